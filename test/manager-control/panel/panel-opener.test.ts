@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { describe, mock, test } from 'node:test';
+import { createPanelOpener } from '../../../src/manager-control/panel/index.js';
+import { deferred, settle } from '../../support/deferred.js';
+
+const TICKET = 'a'.repeat(64);
+const GOOD = `http://127.0.0.1:48123/?language=en-US#setup=${TICKET}`;
+
+/** An opener whose ensure and address the test settles by hand; openings are recorded. */
+function createFixture(timeoutMs?: number) {
+  const timeline: string[] = [];
+  const opened: string[] = [];
+  let ensureGate = deferred();
+  let urlGate = deferred<string>();
+  const open = createPanelOpener({
+    ensure: () => {
+      timeline.push('ensure');
+      return ensureGate.promise;
+    },
+    getPanelUrl: () => {
+      timeline.push('url');
+      return urlGate.promise;
+    },
+    openExternal: async (url) => {
+      timeline.push('open');
+      opened.push(url);
+    },
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
+  return {
+    open,
+    timeline,
+    opened,
+    ensureGate: () => ensureGate,
+    urlGate: () => urlGate,
+    reset() {
+      ensureGate = deferred();
+      urlGate = deferred<string>();
+    },
+  };
+}
+
+describe('panel opener', () => {
+  test('three calls during one opening share it', async () => {
+    const f = createFixture();
+    const calls = [f.open(), f.open(), f.open()];
+    f.ensureGate().resolve();
+    f.urlGate().resolve(GOOD);
+    await Promise.all(calls);
+    assert.deepEqual(f.timeline, ['ensure', 'url', 'open']);
+    assert.deepEqual(f.opened, [GOOD]);
+    assert.equal(calls[0], calls[1]);
+    // Once it has ended, the next call opens afresh.
+    f.reset();
+    const again = f.open();
+    f.ensureGate().resolve();
+    f.urlGate().resolve(GOOD);
+    await again;
+    assert.equal(f.opened.length, 2);
+  });
+
+  const badAddresses = [
+    `http://127.0.0.1:48123/?language=en-US#setup=${'A'.repeat(64)}`,
+    `http://127.0.0.1:48123/?language=en-US#setup=${'a'.repeat(63)}`,
+    `http://127.0.0.1:48123/?language=en-US#ticket=${TICKET}`,
+    'https://127.0.0.1:48123/',
+    'http://localhost:48123/',
+    'http://127.0.0.2:48123/',
+    'http://127.0.0.1:1023/',
+    'http://127.0.0.1/',
+    'http://127.0.0.1:48123/panel',
+    'http://user@127.0.0.1:48123/',
+    'http://:pw@127.0.0.1:48123/',
+    'not an address',
+  ];
+  for (const address of badAddresses) {
+    test(`refuses ${address}`, async () => {
+      const f = createFixture();
+      const opening = f.open();
+      f.ensureGate().resolve();
+      f.urlGate().resolve(address);
+      await assert.rejects(opening, (error: Error) => {
+        assert.equal(error.message, '管理面板地址无效');
+        assert.equal(error.message.includes(TICKET), false, 'the ticket is not in the error');
+        return true;
+      });
+      assert.deepEqual(f.opened, []);
+    });
+  }
+
+  test('accepts an address without a ticket, whatever its query', async () => {
+    const f = createFixture();
+    const opening = f.open();
+    f.ensureGate().resolve();
+    f.urlGate().resolve('http://127.0.0.1:65535/?language=xx&other=1');
+    await opening;
+    assert.deepEqual(f.opened, ['http://127.0.0.1:65535/?language=xx&other=1']);
+  });
+
+  test('a failing ensure ends the opening with its error', async () => {
+    const f = createFixture();
+    const opening = f.open();
+    const failure = new Error('manager cannot start');
+    f.ensureGate().reject(failure);
+    await assert.rejects(opening, (error) => error === failure);
+    assert.deepEqual(f.timeline, ['ensure']);
+  });
+
+  test('the time limit ends the opening and a late address is never opened', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const f = createFixture();
+    const opening = f.open();
+    const outcome = opening.catch((error: Error) => error.message);
+    await settle();
+    t.mock.timers.tick(19_999);
+    await settle();
+    t.mock.timers.tick(1);
+    assert.equal(await outcome, '管理面板打开超时');
+
+    // The next call starts a new opening while the old one still waits on ensure.
+    const second = f.open();
+    assert.notEqual(second, opening);
+    f.ensureGate().resolve();
+    f.urlGate().resolve(GOOD);
+    await second;
+    await settle();
+    assert.deepEqual(f.opened, [GOOD], 'opened once, by the new opening only');
+    assert.deepEqual(f.timeline, ['ensure', 'ensure', 'url', 'url', 'open']);
+  });
+
+  test('honours a shorter limit', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const f = createFixture(50);
+      const opening = f.open().catch((error: Error) => error.message);
+      mock.timers.tick(50);
+      assert.equal(await opening, '管理面板打开超时');
+    } finally {
+      mock.timers.reset();
+    }
+  });
+});

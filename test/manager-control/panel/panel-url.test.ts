@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { getManagerPanelUrl } from '../../../src/manager-control/panel/index.js';
+
+const TOKEN = 'c'.repeat(64);
+
+/** A loopback server that answers like a manager, with the setup ticket the test chooses. */
+async function startManagerLike(routes: string[], ticket: () => string | undefined) {
+  const server = createServer((request, response) => {
+    routes.push(request.url ?? '');
+    response.setHeader('content-type', 'application/json');
+    if (request.headers.authorization !== `Bearer ${TOKEN}`) {
+      response.statusCode = 401;
+      response.end(JSON.stringify({ error: 'unauthorized' }));
+      return;
+    }
+    if (request.url === '/api/identity') {
+      response.end(JSON.stringify({ data: { kind: 'velmor-server-manager', resourcesId: null, pid: 7 } }));
+    } else if (request.url === '/api/management-link') {
+      const setupTicket = ticket();
+      response.end(JSON.stringify({ data: setupTicket === undefined ? {} : { setupTicket } }));
+    } else {
+      response.statusCode = 404;
+      response.end(JSON.stringify({ error: 'no such route' }));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+describe('panel address', () => {
+  let root: string;
+  let server: Server;
+  let ticket: string | undefined;
+  const routes: string[] = [];
+
+  before(async () => {
+    root = await mkdtemp(join(tmpdir(), 'panel-url-'));
+    server = await startManagerLike(routes, () => ticket);
+    const { port } = server.address() as AddressInfo;
+    await writeFile(
+      join(root, 'connection.json'),
+      JSON.stringify({ schema: 1, port, token: TOKEN, pid: process.pid }),
+      { mode: 0o600 },
+    );
+  });
+  after(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    await rm(root, { recursive: true, force: true });
+  });
+
+  test('without a setup ticket there is no fragment', async () => {
+    ticket = undefined;
+    routes.length = 0;
+    const { port } = server.address() as AddressInfo;
+    assert.equal(await getManagerPanelUrl(root, 'en-US'), `http://127.0.0.1:${port}/?language=en-US`);
+    assert.deepEqual(routes, ['/api/identity', '/api/management-link']);
+  });
+
+  test('a setup ticket goes into the fragment', async () => {
+    ticket = 'ab12'.repeat(16);
+    const { port } = server.address() as AddressInfo;
+    assert.equal(
+      await getManagerPanelUrl(root, 'zh-TW'),
+      `http://127.0.0.1:${port}/?language=zh-TW#setup=${ticket}`,
+    );
+  });
+
+  test('an empty ticket counts as none', async () => {
+    ticket = '';
+    const url = await getManagerPanelUrl(root, 'de-DE');
+    assert.equal(new URL(url).hash, '');
+  });
+
+  test('no manager record gives the client error', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'panel-url-empty-'));
+    try {
+      await assert.rejects(getManagerPanelUrl(empty, 'en-US'), { code: 'MANAGER_NOT_STARTED' });
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+});
