@@ -1,0 +1,132 @@
+import { UUID } from './forms.js';
+import { MODEL_FAILURE_CODES } from './model-failure-codes.js';
+import { asRecord, has, NOT_PLAIN, plainCopy } from './plain-data.js';
+import type { PlainRecord } from './plain-data.js';
+import { SECRET_PREFIX_PATTERN } from './secret-like.js';
+
+export interface IntegerRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/** The rules of a model evidence record, as data: the validator below only reads them. */
+export const MODEL_EVIDENCE = Object.freeze({
+  required: Object.freeze(['request_id', 'source', 'attempt_outcome', 'retry_result'] as const),
+  uuid_fields: Object.freeze([
+    'request_id',
+    'call_id',
+    'run_id',
+    'session_id',
+    'model_id',
+    'provider_id',
+  ] as const),
+  code_fields: Object.freeze([
+    'error_code',
+    'provider_error_code',
+    'provider_error_type',
+    'provider_upstream_code',
+  ] as const),
+  http_fields: Object.freeze([
+    'status_code',
+    'upstream_status',
+    'provider_upstream_status',
+  ] as const),
+  integer_fields: Object.freeze({
+    attempt_index: Object.freeze({ min: 0, max: 10000 }),
+    rate_limit_limit: Object.freeze({ min: 0, max: 999999999999999 }),
+    retry_after_ms: Object.freeze({ min: 0, max: 604800000 }),
+  }) as Readonly<Record<string, IntegerRange>>,
+  enum_fields: Object.freeze({
+    source: Object.freeze(['platform_provider', 'byok_provider']),
+    attempt_outcome: Object.freeze(['failed', 'model_completed']),
+    retry_result: Object.freeze(['unconfirmed', 'model_completed', 'exhausted']),
+    failure_kind: Object.freeze([
+      'rate_limited',
+      'quota',
+      'authentication',
+      'permission',
+      'timeout',
+      'provider_unavailable',
+      'invalid_request',
+      'unknown',
+    ]),
+    provider_error_source: Object.freeze(['client', 'gateway', 'upstream']),
+    rate_limit_dimension: Object.freeze(['rpm', 'tpm', 'tpd', 'concurrency', 'capacity']),
+  }) as Readonly<Record<string, readonly string[]>>,
+  provider_request_id_pattern:
+    /^(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}|[a-zA-Z][a-zA-Z0-9]{0,15}[-_][a-zA-Z0-9_-]{1,110})$/,
+  failure_codes: MODEL_FAILURE_CODES,
+  uuid_pattern: UUID,
+  code_pattern: /^[a-zA-Z0-9_.:-]{1,64}$/,
+  secret_prefix_pattern: SECRET_PREFIX_PATTERN,
+});
+
+export type ModelEvidenceSpec = typeof MODEL_EVIDENCE;
+
+const MAX_PROVIDER_REQUEST_ID = 128;
+const MAX_CODE = 64;
+
+type Rule = (value: unknown) => boolean;
+
+/** One rule per allowed key, derived from the specification record. */
+function rulesOf(spec: ModelEvidenceSpec): ReadonlyMap<string, Rule> {
+  const notSecret = (text: string): boolean => !spec.secret_prefix_pattern.test(text);
+  const rules = new Map<string, Rule>();
+  for (const key of spec.uuid_fields) {
+    rules.set(key, (v) => typeof v === 'string' && v.length === 36 && spec.uuid_pattern.test(v));
+  }
+  for (const key of spec.code_fields) {
+    rules.set(
+      key,
+      (v) =>
+        typeof v === 'string' && v.length <= MAX_CODE && spec.code_pattern.test(v) && notSecret(v),
+    );
+  }
+  for (const key of spec.http_fields) {
+    rules.set(key, (v) => typeof v === 'number' && Number.isInteger(v) && v >= 100 && v <= 599);
+  }
+  for (const [key, range] of Object.entries(spec.integer_fields)) {
+    rules.set(
+      key,
+      (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= range.min && v <= range.max,
+    );
+  }
+  for (const [key, values] of Object.entries(spec.enum_fields)) {
+    const allowed = new Set<unknown>(values);
+    rules.set(key, (v) => allowed.has(v));
+  }
+  rules.set(
+    'provider_request_id',
+    (v) =>
+      typeof v === 'string' &&
+      v.length <= MAX_PROVIDER_REQUEST_ID &&
+      spec.provider_request_id_pattern.test(v) &&
+      notSecret(v),
+  );
+  return rules;
+}
+
+const RULES = rulesOf(MODEL_EVIDENCE);
+
+/** Checks an already copied value; see `validModelEvidence`. */
+export function checkModelEvidence(value: unknown): value is PlainRecord {
+  const evidence = asRecord(value);
+  if (evidence === undefined) return false;
+  for (const key of MODEL_EVIDENCE.required) {
+    if (!has(evidence, key)) return false;
+  }
+  for (const key of Object.keys(evidence)) {
+    const rule = RULES.get(key);
+    if (rule === undefined || !rule(evidence[key])) return false;
+  }
+  // A completed attempt completes the call; a failed one leaves it open or exhausted.
+  return evidence.attempt_outcome === 'model_completed'
+    ? evidence.retry_result === 'model_completed'
+    : evidence.retry_result === 'unconfirmed' || evidence.retry_result === 'exhausted';
+}
+
+/** The record of one failed or retried model call. */
+export function validModelEvidence(value: unknown): boolean {
+  const copy = plainCopy(value);
+  return copy !== NOT_PLAIN && checkModelEvidence(copy);
+}
