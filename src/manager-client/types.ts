@@ -1,12 +1,13 @@
 // The server manager's vocabulary: its discovery record and the results of its local API
 // routes. Fields the program does not rely on may be present and are ignored.
 
-/** `connection.json` in the manager root, as the manager writes it. */
+/** `connection.json` in the manager root, as the manager writes it; further fields are kept. */
 export interface ManagerDiscovery {
   schema: 1;
   port: number;
   token: string;
   pid: number;
+  readonly [field: string]: unknown;
 }
 
 /** Result of route `identity`. */

@@ -1,0 +1,28 @@
+import { ManagerDeadlineError } from './errors.js';
+
+export const DEFAULT_MANAGER_DEADLINE_MS = 10_000;
+
+/**
+ * Waits for `work` at most `deadlineMs`. The work is not cancelled when the deadline passes:
+ * its late result or failure is dropped (and a late failure never becomes an unhandled
+ * rejection).
+ */
+export function withManagerDeadline<T>(
+  operation: string,
+  work: PromiseLike<T>,
+  deadlineMs: number = DEFAULT_MANAGER_DEADLINE_MS,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ManagerDeadlineError(operation)), deadlineMs);
+    Promise.resolve(work).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,100 @@
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { ManagerClientError } from './errors.js';
+import { DEFAULT_MANAGER_LANGUAGE, languageCopy } from './languages.js';
+import type { ManagerDiscovery } from './types.js';
+
+export const DISCOVERY_FILE_NAME = 'connection.json';
+export const DISCOVERY_MAX_BYTES = 4096;
+
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+// Systems without these flags (Windows) get 0, which leaves the open unchanged.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+/** The server manager's private directory in the user's home. */
+export function defaultManagerRoot(): string {
+  return join(homedir(), '.velmor', 'server-manager', 'default');
+}
+
+/**
+ * Reads `connection.json` from the manager root. Every failure, whatever its cause, is the
+ * same "MANAGER_NOT_STARTED" error with no cause attached, so that a record that exists but
+ * is not private cannot be told apart from a missing one, and nothing of the record (the token
+ * above all) can travel in an error.
+ */
+export async function readManagerDiscovery(
+  root: string,
+  language: string = DEFAULT_MANAGER_LANGUAGE,
+): Promise<ManagerDiscovery> {
+  let record: ManagerDiscovery | undefined;
+  try {
+    record = parseDiscovery(await readPrivateRecord(join(root, DISCOVERY_FILE_NAME)));
+  } catch {
+    record = undefined;
+  }
+  if (record === undefined) {
+    throw new ManagerClientError('MANAGER_NOT_STARTED', languageCopy(language).notStarted);
+  }
+  return record;
+}
+
+/**
+ * Opens the record once, without following a link and without blocking on a FIFO, and checks
+ * and reads that same handle, so the file cannot be swapped between the check and the read.
+ */
+async function readPrivateRecord(path: string): Promise<Buffer | undefined> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, OPEN_FLAGS);
+  } catch {
+    return undefined;
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile() || stats.size > DISCOVERY_MAX_BYTES) return undefined;
+    if (process.platform !== 'win32') {
+      if ((stats.mode & 0o077) !== 0) return undefined;
+      if (stats.uid !== process.getuid?.()) return undefined;
+    }
+    // One byte more than allowed tells a file that grew after the check from one that fits.
+    const buffer = Buffer.alloc(DISCOVERY_MAX_BYTES + 1);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled > DISCOVERY_MAX_BYTES ? undefined : buffer.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function parseDiscovery(bytes: Buffer | undefined): ManagerDiscovery | undefined {
+  if (bytes === undefined) return undefined;
+  const value: unknown = JSON.parse(UTF8.decode(bytes));
+  return isDiscoveryRecord(value) ? value : undefined;
+}
+
+export function isDiscoveryRecord(value: unknown): value is ManagerDiscovery {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  const { schema, port, token, pid } = record;
+  return (
+    schema === 1 &&
+    typeof port === 'number' &&
+    Number.isInteger(port) &&
+    port >= 1024 &&
+    port <= 65535 &&
+    typeof token === 'string' &&
+    TOKEN_PATTERN.test(token) &&
+    typeof pid === 'number' &&
+    Number.isInteger(pid) &&
+    pid >= 1
+  );
+}
