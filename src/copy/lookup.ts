@@ -14,7 +14,7 @@ function isLanguageTag(value: unknown): value is LanguageTag {
   return (HEARTHKEEP_LANGUAGES as readonly unknown[]).includes(value);
 }
 
-function storedText(key: MessageKey, language: LanguageTag): [string, LanguageTag] {
+function storedText(key: MessageKey, language: LanguageTag): string {
   // The key and language types are closed; these checks catch untyped callers only.
   if (!Object.hasOwn(copy, key)) {
     throw new CopyError('COPY_UNKNOWN_KEY', `No message is called ${JSON.stringify(key)}.`);
@@ -25,9 +25,7 @@ function storedText(key: MessageKey, language: LanguageTag): [string, LanguageTa
       `No language is called ${JSON.stringify(language)}.`,
     );
   }
-  const own = copy[key][language];
-  // Until a language has its own texts it shows the zh-CN ones, reworded as zh-CN.
-  return own === undefined ? [copy[key]['zh-CN'], 'zh-CN'] : [own, language];
+  return copy[key][language];
 }
 
 /** Fills placeholders that have a value; the others stay as written, braces included. */
@@ -48,6 +46,5 @@ export function hearthkeepCopy(
   language: LanguageTag,
   values: CopyValues = {},
 ): string {
-  const [text, textLanguage] = storedText(key, language);
-  return fillPlaceholders(privateServiceText(text, textLanguage), values);
+  return fillPlaceholders(privateServiceText(storedText(key, language), language), values);
 }
