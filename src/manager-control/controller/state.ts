@@ -42,5 +42,12 @@ export function initialControllerState(
   preferences: Preferences,
   loginItemAvailable: boolean,
 ): ControllerState {
-  return { checkedAt: '', team: null, teamError: null, pending: null, preferences, loginItemAvailable };
+  return {
+    checkedAt: '',
+    team: null,
+    teamError: null,
+    pending: null,
+    preferences,
+    loginItemAvailable,
+  };
 }

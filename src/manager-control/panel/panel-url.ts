@@ -19,8 +19,7 @@ export async function getManagerPanelUrl(
   await managerRequest('identity', undefined, root, language);
   const { port } = await readManagerDiscovery(root, language);
   const link = (await managerRequest('management-link', undefined, root, language)) as
-    | ManagementLink
-    | undefined;
+    ManagementLink | undefined;
   const url = new URL(`http://127.0.0.1:${port}/`);
   url.searchParams.set('language', language);
   const ticket = link?.setupTicket;

@@ -23,7 +23,9 @@ const healthy: RuntimeStatus = {
 };
 const identity = { kind: 'velmor-server-manager', resourcesId: null, pid: 42 };
 
-function createFixture(options: { withRestart?: boolean; withStop?: boolean; sink?: boolean } = {}) {
+function createFixture(
+  options: { withRestart?: boolean; withStop?: boolean; sink?: boolean } = {},
+) {
   const timeline: string[] = [];
   const faults: DiagnosticFault[] = [];
   const transport = new ScriptedTransport(
@@ -53,7 +55,7 @@ async function answerRead(transport: ScriptedTransport, status: RuntimeStatus = 
 }
 
 const apiError = (status: number, message = 'manager says no', code = 'MANAGER_API_ERROR') =>
-  new ManagerClientError(code as 'MANAGER_API_ERROR', message, status);
+  new ManagerClientError(code as 'MANAGER_API_ERROR', message, { status });
 
 describe('reads', () => {
   test('before the first read nothing is known', () => {
@@ -99,7 +101,11 @@ describe('reads', () => {
     ],
     ['snapshot stale', { ...healthy, snapshot: { state: 'stale' } }, false],
     ['no services', { ...healthy, services: [] }, false],
-    ['a stopped service', { ...healthy, services: [{ state: 'healthy' }, { state: 'stopped' }] }, false],
+    [
+      'a stopped service',
+      { ...healthy, services: [{ state: 'healthy' }, { state: 'stopped' }] },
+      false,
+    ],
     ['an issue', { ...healthy, issue: 'disk full' }, false],
     ['a failed operation', { ...healthy, operation: { action: 'start', state: 'failed' } }, false],
     [
@@ -347,14 +353,14 @@ describe('actions', () => {
     await transport.answer('ensure'); // the action's ensure
     await transport.answer('request action', {});
     await settle();
-    assert.equal(transport.untaken, 1, 'only the timer read runtime call is outstanding');
+    assert.equal(transport.untaken, 1, 'the post-action read waits for the timer read');
     await transport.answer('request runtime', healthy);
     await timerRefresh;
     await answerRead(transport);
     await action;
     assert.deepEqual(
       timeline.filter((line) => !line.startsWith('recovered') && !line.startsWith('state')),
-      ['ensure', 'ensure', 'request action', 'request runtime', 'ensure', 'request runtime'],
+      ['ensure', 'ensure', 'request runtime', 'request action', 'ensure', 'request runtime'],
     );
   });
 

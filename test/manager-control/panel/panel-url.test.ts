@@ -21,7 +21,9 @@ async function startManagerLike(routes: string[], ticket: () => string | undefin
       return;
     }
     if (request.url === '/api/identity') {
-      response.end(JSON.stringify({ data: { kind: 'velmor-server-manager', resourcesId: null, pid: 7 } }));
+      response.end(
+        JSON.stringify({ data: { kind: 'velmor-server-manager', resourcesId: null, pid: 7 } }),
+      );
     } else if (request.url === '/api/management-link') {
       const setupTicket = ticket();
       response.end(JSON.stringify({ data: setupTicket === undefined ? {} : { setupTicket } }));
@@ -59,7 +61,10 @@ describe('panel address', () => {
     ticket = undefined;
     routes.length = 0;
     const { port } = server.address() as AddressInfo;
-    assert.equal(await getManagerPanelUrl(root, 'en-US'), `http://127.0.0.1:${port}/?language=en-US`);
+    assert.equal(
+      await getManagerPanelUrl(root, 'en-US'),
+      `http://127.0.0.1:${port}/?language=en-US`,
+    );
     assert.deepEqual(routes, ['/api/identity', '/api/management-link']);
   });
 
