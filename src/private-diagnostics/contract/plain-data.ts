@@ -56,6 +56,8 @@ function copyRecord(value: object, depth: number): unknown {
 
 function copyList(value: readonly unknown[], depth: number): unknown {
   if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
+  // Checked before listing the keys, which would cost as much as the array is long.
+  if (value.length > MAX_LIST_ITEMS) return NOT_PLAIN;
   const keys = Reflect.ownKeys(value);
   // An array's own keys are its indices plus "length"; anything else (holes, extra members,
   // symbols) would not survive as JSON.
