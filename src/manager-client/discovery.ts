@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ManagerClientError } from './errors.js';
 import { DEFAULT_MANAGER_LANGUAGE, languageCopy } from './languages.js';
 import type { ManagerDiscovery } from './types.js';
+import { verifyWindowsPrivateStorage } from './windows-private-storage.js';
 
 export const DISCOVERY_FILE_NAME = 'connection.json';
 export const DISCOVERY_MAX_BYTES = 4096;
@@ -31,6 +32,10 @@ export async function readManagerDiscovery(
 ): Promise<ManagerDiscovery> {
   let record: ManagerDiscovery | undefined;
   try {
+    // Windows has no mode bits or user ids: the access lists are verified first instead.
+    if (process.platform === 'win32') {
+      await verifyWindowsPrivateStorage(root, DISCOVERY_FILE_NAME, false);
+    }
     record = parseDiscovery(await readPrivateRecord(join(root, DISCOVERY_FILE_NAME)));
   } catch {
     record = undefined;

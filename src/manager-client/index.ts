@@ -8,3 +8,11 @@ export { defaultManagerRoot, readManagerDiscovery } from './discovery.js';
 export { managerRequest } from './request.js';
 export { SERVICE_PACKAGE_PREPARATION_TIMEOUT_MS } from './route-deadline.js';
 export { managerDiagnosticFault } from './diagnostic-fault.js';
+export { hostCommand, HostCommandError } from './host-command.js';
+export type { HostCommandErrorCode } from './host-command.js';
+export { boundary, WindowsPrivateStorageError } from './windows-boundary.js';
+export type { BoundaryInput, WindowsPrivateStorageErrorCode } from './windows-boundary.js';
+export {
+  prepareWindowsPrivateDirectory,
+  verifyWindowsPrivateStorage,
+} from './windows-private-storage.js';
