@@ -8,7 +8,8 @@ export interface RewritePair {
 
 /**
  * The catalogue speaks of the "team service"; the user sees it as the private service. Pairs
- * run in order, each on the result of the ones before, so longer literals come first.
+ * run in order, each on the result of the ones before, so a literal that contains a shorter
+ * one (the product name, a plural) stands before it.
  */
 export const names: Readonly<Record<LanguageTag, readonly RewritePair[]>> = {
   'zh-CN': [
