@@ -1,1 +1,18 @@
 export * from './contract/index.js';
+export { DiagnosticOutbox } from './outbox/index.js';
+export type {
+  CloseOptions,
+  DiagnosticOutboxOptions,
+  EnqueueOptions,
+  EnqueueResult,
+  EnqueueStatus,
+  GapBatchIdentity,
+  GapRecordResult,
+  GapRecordStatus,
+  OutboxHealth,
+  OutboxStatus,
+  RecordRow,
+  StoredRecord,
+  Fetcher,
+  TokenResolver,
+} from './outbox/index.js';

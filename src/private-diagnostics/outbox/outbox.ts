@@ -1,0 +1,276 @@
+// The durable diagnostic outbox: stores each event as one flushed record file before it
+// answers, keeps its own health on disk, and delivers the records in batches.
+import { checkEndpoint } from './endpoint.js';
+import { admitsPending } from './admission.js';
+import { DiskSteps } from './disk-steps.js';
+import { deliver } from './delivery.js';
+import {
+  countStorageFailure,
+  initialHealthState,
+  isDateTimeText,
+  withHealth,
+} from './health-state.js';
+import type { GapBatchInput, OutboxHealth, OutboxStatus } from './health-state.js';
+import { ReceiptCache } from './receipt-cache.js';
+import type { RecordRow } from './scan.js';
+import { OutboxStore } from './store.js';
+import { canonicalCopy, isTokenReference, receiptKey } from './stored-record.js';
+import type { CanonicalCopy } from './stored-record.js';
+import { isUuid } from './contract-seam.js';
+import { DELIVERY_INTERVAL_MS } from './constants.js';
+import type { Fetcher, TokenResolver } from './upload.js';
+
+export interface DiagnosticOutboxOptions {
+  /** The outbox directory. */
+  readonly root: string;
+  /** The diagnostics endpoint: HTTPS, or HTTP to 127.0.0.1, [::1] or localhost. */
+  readonly endpoint: string;
+  /** Maps a token reference and its event to a bearer token; by default always nothing. */
+  readonly resolveToken?: TokenResolver;
+  /** The HTTP client for uploads; by default the platform's `fetch`. */
+  readonly fetcher?: Fetcher;
+  /** Clock in milliseconds since the epoch; by default the system clock. */
+  readonly now?: () => number;
+  /** False makes an outbox that refuses every event (but still counts gaps). */
+  readonly enabled?: boolean;
+  /** Take a cross-process lock on the directory around every disk step. */
+  readonly shared?: boolean;
+}
+
+export interface EnqueueOptions {
+  /** A token reference in UUID form, or null (the default). */
+  readonly token_id?: string | null;
+}
+
+export type EnqueueStatus =
+  | 'queued'
+  | 'delivered'
+  | 'capacity'
+  | 'invalid'
+  | 'conflict'
+  | 'disabled'
+  | 'closed'
+  | 'storage_unavailable';
+
+export interface EnqueueResult {
+  readonly status: EnqueueStatus;
+}
+
+/** A gap batch: its identity and when its observations were lost. */
+export type GapBatchIdentity = GapBatchInput;
+
+export type GapRecordStatus = OutboxStatus | 'recorded' | 'confirmation_unknown' | 'invalid';
+
+/** The health record, its status replaced by the outcome of the gap recording. */
+export type GapRecordResult = Omit<OutboxHealth, 'status'> & { readonly status: GapRecordStatus };
+
+export interface CloseOptions {
+  /** Waited for once the disk-step chain has drained, before the outbox is sealed. */
+  readonly beforeSeal?: () => unknown;
+}
+
+function isFatal(event: unknown): boolean {
+  return (
+    typeof event === 'object' &&
+    event !== null &&
+    (event as { severity?: unknown }).severity === 'fatal'
+  );
+}
+
+function validBatch(batch: unknown): batch is GapBatchInput {
+  if (typeof batch !== 'object' || batch === null) return false;
+  const { id, occurred_at: occurredAt } = batch as Record<string, unknown>;
+  return isUuid(id) && isDateTimeText(occurredAt);
+}
+
+export class DiagnosticOutbox {
+  /** The endpoint in normalised form. */
+  readonly endpoint: string;
+  private readonly enabled: boolean;
+  private readonly now: () => number;
+  private readonly fetcher: Fetcher;
+  private readonly resolveToken: TokenResolver;
+  private readonly store: OutboxStore;
+  private readonly steps: DiskSteps;
+  private readonly receipts = new ReceiptCache();
+  private readonly controllers = new Set<AbortController>();
+  private pending = 0;
+  private flushing: Promise<OutboxHealth> | undefined;
+  private followUp: Promise<OutboxHealth> | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private closing = false;
+  private sealed = false;
+  private closed: Promise<void> | undefined;
+
+  /** Checks the endpoint (failing with "DIAGNOSTICS_ENDPOINT_INVALID"); touches no file. */
+  constructor(options: DiagnosticOutboxOptions) {
+    this.endpoint = checkEndpoint(options.endpoint);
+    this.enabled = options.enabled ?? true;
+    this.now = options.now ?? Date.now;
+    this.fetcher = options.fetcher ?? ((url, init) => fetch(url, init));
+    this.resolveToken = options.resolveToken ?? (() => undefined);
+    const shared = options.shared ?? false;
+    this.store = new OutboxStore(options.root, shared, this.now, initialHealthState(this.enabled));
+    this.steps = new DiskSteps(options.root, shared);
+  }
+
+  /** Initializes the directory as one disk step; the one call that fails when the disk does. */
+  async ready(): Promise<OutboxHealth> {
+    await this.steps.run(() => this.store.initialize());
+    return this.status();
+  }
+
+  /** A copy of the health record, at once. */
+  status(): OutboxHealth {
+    return { ...this.store.state.health };
+  }
+
+  /** Stores one event durably before answering; never fails. */
+  async enqueue(event: unknown, options: EnqueueOptions = {}): Promise<EnqueueResult> {
+    const fatal = isFatal(event);
+    if (!this.enabled || this.sealed || (this.closing && !fatal)) {
+      return { status: this.closing ? 'closed' : 'disabled' };
+    }
+    if (!admitsPending(this.pending, fatal)) {
+      this.store.state = withHealth(this.store.state, {
+        rejected: this.store.state.health.rejected + 1,
+      });
+      return { status: 'capacity' };
+    }
+    const tokenId = options.token_id ?? null;
+    let copy: CanonicalCopy;
+    try {
+      copy = canonicalCopy(event);
+    } catch {
+      return { status: 'invalid' };
+    }
+    if (!isTokenReference(tokenId)) return { status: 'invalid' };
+    if (this.receipts.get(receiptKey(copy.event)) === copy.digest) return { status: 'delivered' };
+    this.pending += 1;
+    try {
+      return { status: await this.steps.run(() => this.store.store(copy, tokenId, fatal)) };
+    } catch {
+      this.store.state = countStorageFailure(this.store.state, true);
+      return { status: 'storage_unavailable' };
+    } finally {
+      this.pending -= 1;
+    }
+  }
+
+  /** Adds `count` lost observations once per gap batch; never fails. */
+  async recordUnrecorded(count: number, batch?: GapBatchIdentity): Promise<GapRecordResult> {
+    if (!Number.isSafeInteger(count) || count <= 0) return this.status();
+    if (batch !== undefined && !validBatch(batch)) return { ...this.status(), status: 'invalid' };
+    const identity =
+      batch === undefined
+        ? this.store.freshBatch()
+        : { id: batch.id, occurred_at: batch.occurred_at };
+    try {
+      const outcome = await this.steps.run(() => this.store.recordGap(count, identity));
+      return { ...this.status(), status: outcome };
+    } catch {
+      this.store.state = countStorageFailure(this.store.state, true);
+      return this.status();
+    }
+  }
+
+  /**
+   * The event ids of the given events that were delivered in this run with their current
+   * digest; fails with "DIAGNOSTIC_EVENT_INVALID" if any event is invalid.
+   */
+  acknowledged(events: readonly unknown[]): string[] {
+    const copies = events.map((event) => canonicalCopy(event));
+    return copies
+      .filter((copy) => this.receipts.get(receiptKey(copy.event)) === copy.digest)
+      .map((copy) => copy.event.event_id);
+  }
+
+  /** Scans the directory for the good records, with their retry state; call inside a disk step. */
+  records(): Promise<readonly RecordRow[]> {
+    return this.store.scan();
+  }
+
+  /** Writes the health file; call inside a disk step. */
+  saveHealth(): Promise<void> {
+    return this.store.saveHealth();
+  }
+
+  /** Runs `work` as one disk step after every earlier one; returns its result or failure. */
+  serialize<T>(work: () => Promise<T>): Promise<T> {
+    return this.steps.run(work);
+  }
+
+  /** Starts the 30-second delivery timer (which keeps no process alive) and flushes once. */
+  start(): void {
+    if (this.timer !== undefined || !this.enabled || this.closing) return;
+    this.timer = setInterval(() => void this.flush(), DELIVERY_INTERVAL_MS);
+    this.timer.unref();
+    void this.flush();
+  }
+
+  /** Runs one delivery pass (after the running one, if any) and returns the health record. */
+  flush(): Promise<OutboxHealth> {
+    if (!this.enabled || this.closing) return Promise.resolve(this.status());
+    if (this.flushing === undefined) return this.beginPass();
+    this.followUp ??= this.flushing.then(() => {
+      this.followUp = undefined;
+      return this.flush();
+    });
+    return this.followUp;
+  }
+
+  /**
+   * Stops the timer, cancels requests in flight, waits for the pass and the disk steps, then
+   * seals the outbox. What is not delivered stays on disk for the next run.
+   */
+  close(options: CloseOptions = {}): Promise<void> {
+    this.closed ??= this.runClose(options);
+    return this.closed;
+  }
+
+  private beginPass(): Promise<OutboxHealth> {
+    const pass = this.runPass().finally(() => {
+      if (this.flushing === pass) this.flushing = undefined;
+    });
+    this.flushing = pass;
+    return pass;
+  }
+
+  private async runPass(): Promise<OutboxHealth> {
+    try {
+      await deliver({
+        store: this.store,
+        steps: this.steps,
+        endpoint: this.endpoint,
+        fetcher: this.fetcher,
+        resolveToken: this.resolveToken,
+        now: this.now,
+        receipts: this.receipts,
+        controllers: this.controllers,
+        closing: () => this.closing,
+      });
+    } catch {
+      this.store.state = countStorageFailure(this.store.state, true);
+    }
+    return this.status();
+  }
+
+  private async runClose(options: CloseOptions): Promise<void> {
+    this.closing = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    for (const controller of this.controllers) controller.abort();
+    try {
+      await this.flushing;
+      await this.followUp;
+      for (;;) {
+        await this.steps.drain();
+        const last = this.steps.last;
+        if (options.beforeSeal !== undefined) await options.beforeSeal();
+        if (this.steps.last === last) break;
+      }
+    } finally {
+      this.sealed = true;
+    }
+  }
+}

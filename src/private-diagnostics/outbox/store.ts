@@ -1,0 +1,135 @@
+// The storage core: initialization, scans, storing one event and gap accounting. Each
+// method here runs inside one disk step; the outbox arranges that.
+import { randomUUID } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { fitsCapacity } from './admission.js';
+import { confirmStored, isNothingToConfirm } from './confirm.js';
+import { isMissing } from './errors.js';
+import { atomicWriteJson, ensureDirectory } from './files.js';
+import { loadHealth, refreshGapHealth, writeHealthFile } from './health-file.js';
+import { countStorageFailure, isoTime, recordGapBatch, withHealth } from './health-state.js';
+import type { GapBatchInput, GapOutcome, HealthState } from './health-state.js';
+import { inRoot, recordName } from './layout.js';
+import { recoverRecordTemporaries } from './record-recovery.js';
+import { CheckedRecords, scanRecords } from './scan.js';
+import type { RecordRow, ScanState } from './scan.js';
+import { saveHealth, update } from './storage-context.js';
+import type { StorageContext } from './storage-context.js';
+import { newRecord } from './stored-record.js';
+import type { CanonicalCopy } from './stored-record.js';
+
+export type StoreOutcome = 'queued' | 'capacity' | 'conflict';
+
+export class OutboxStore {
+  readonly context: StorageContext;
+  private readonly scanState: ScanState = {
+    corruptFiles: new Set<string>(),
+    cache: new CheckedRecords(),
+  };
+  private initialized = false;
+  private diskRecords = 0;
+  private diskBytes = 0;
+
+  constructor(root: string, shared: boolean, now: () => number, state: HealthState) {
+    this.context = { root, shared, now, state };
+  }
+
+  get state(): HealthState {
+    return this.context.state;
+  }
+
+  set state(state: HealthState) {
+    this.context.state = state;
+  }
+
+  /** Record-file paths found corrupt in this run. */
+  get corruptFiles(): ReadonlySet<string> {
+    return this.scanState.corruptFiles;
+  }
+
+  /** Creates the directory, loads the health file and finishes interrupted record writes. */
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    // Not repeated in this run even when it fails part-way.
+    this.initialized = true;
+    const { root } = this.context;
+    await ensureDirectory(root);
+    this.state = await loadHealth(root, this.state);
+    let names: string[];
+    try {
+      names = await readdir(root);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    await recoverRecordTemporaries(this.context, names);
+  }
+
+  /** Scans the directory and keeps its entry and byte counts for the capacity test. */
+  async scan(): Promise<readonly RecordRow[]> {
+    const result = await scanRecords(this.context, this.scanState);
+    this.diskRecords = result.entries;
+    this.diskBytes = result.bytes;
+    return result.rows;
+  }
+
+  /** Writes the health file (merging another writer's gap members first in shared mode). */
+  saveHealth(): Promise<void> {
+    return saveHealth(this.context);
+  }
+
+  /** Stores one event, or confirms the record that already holds it. */
+  async store(copy: CanonicalCopy, tokenId: string | null, fatal: boolean): Promise<StoreOutcome> {
+    await this.initialize();
+    const rows = await this.scan();
+    const name = recordName(copy.event.reporter_id, copy.event.event_id);
+    const path = inRoot(this.context.root, name);
+    if (rows.some((row) => row.path === path)) {
+      return confirmStored(path, copy.digest, tokenId);
+    }
+    if (this.scanState.corruptFiles.has(path)) return 'conflict';
+    const record = newRecord(copy, tokenId);
+    const length = Buffer.byteLength(JSON.stringify(record), 'utf8');
+    if (!fitsCapacity(this.diskRecords, this.diskBytes, length, fatal)) {
+      update(this.context, (state) => withHealth(state, { rejected: state.health.rejected + 1 }));
+      await this.saveHealth();
+      return 'capacity';
+    }
+    try {
+      await atomicWriteJson(path, record, true);
+    } catch (writeFailure) {
+      // Another writer may have created the file meanwhile; its content decides.
+      let confirmed;
+      try {
+        confirmed = await confirmStored(path, copy.digest, tokenId);
+      } catch (confirmFailure) {
+        throw isNothingToConfirm(confirmFailure) ? writeFailure : confirmFailure;
+      }
+      if (confirmed === 'conflict') return 'conflict';
+    }
+    update(this.context, (state) => withHealth(state, { queued: rows.length + 1 }));
+    try {
+      await this.saveHealth();
+    } catch {
+      update(this.context, (state) => countStorageFailure(state, true));
+    }
+    return 'queued';
+  }
+
+  /** Counts one gap batch once; the health file holds the new values before memory does. */
+  async recordGap(count: number, batch: GapBatchInput): Promise<GapOutcome> {
+    await this.initialize();
+    const { root, now } = this.context;
+    this.state = await refreshGapHealth(root, this.state);
+    const result = recordGapBatch(this.state, count, batch, isoTime(now()));
+    if (!result.changed) return result.outcome;
+    await writeHealthFile(root, result.state, isoTime(now()));
+    this.state = result.state;
+    return result.outcome;
+  }
+
+  /** A batch identity for a gap recorded without one. */
+  freshBatch(): GapBatchInput {
+    return { id: randomUUID(), occurred_at: isoTime(this.context.now()) };
+  }
+}
