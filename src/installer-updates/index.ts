@@ -1,1 +1,10 @@
-export {};
+export { UPDATE_PLATFORM, UPDATE_CHANNEL, UPDATE_TRACK, post } from './platform-client.js';
+export type { HttpClient, PlatformAnswer } from './platform-client.js';
+export { installerUpdateTarget, installerPackageName } from './target.js';
+export type { UpdateTarget } from './target.js';
+export { candidate } from './candidate.js';
+export type { InstallerUpdateCandidate } from './candidate.js';
+export { checkInstallerUpdate, authorizeInstallerUpdate } from './platform-calls.js';
+export { verifyDownload } from './verify-download.js';
+export { InstallerUpdateError } from './errors.js';
+export type { InstallerUpdateErrorCode } from './errors.js';
