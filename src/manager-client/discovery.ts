@@ -1,6 +1,5 @@
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, open, readSync } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { ManagerClientError } from './errors.js';
@@ -48,34 +47,56 @@ export async function readManagerDiscovery(
 
 /**
  * Opens the record once, without following a link and without blocking on a FIFO, and checks
- * and reads that same handle, so the file cannot be swapped between the check and the read.
+ * and reads that same descriptor, so the file cannot be swapped between the check and the
+ * read. Only the open, which walks the path, goes through the thread pool; the check and the
+ * read of at most 4097 bytes on the open descriptor are done in place, because each extra
+ * round trip through the pool costs more than the work itself and this runs before every
+ * manager call.
  */
-async function readPrivateRecord(path: string): Promise<Buffer | undefined> {
-  let handle: FileHandle;
+function readPrivateRecord(path: string): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    open(path, OPEN_FLAGS, (openError, fd) => {
+      if (openError !== null) {
+        resolve(undefined);
+        return;
+      }
+      let bytes: Buffer | undefined;
+      try {
+        if (isPrivateRecordFile(fstatSync(fd))) bytes = readAtMost(fd, DISCOVERY_MAX_BYTES + 1);
+      } catch {
+        bytes = undefined;
+      } finally {
+        closeQuietly(fd);
+      }
+      // One byte more than allowed tells a file that grew after the check from one that fits.
+      resolve(bytes !== undefined && bytes.length <= DISCOVERY_MAX_BYTES ? bytes : undefined);
+    });
+  });
+}
+
+function readAtMost(fd: number, limit: number): Buffer {
+  const buffer = Buffer.alloc(limit);
+  let filled = 0;
+  while (filled < limit) {
+    const bytesRead = readSync(fd, buffer, filled, limit - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return buffer.subarray(0, filled);
+}
+
+function closeQuietly(fd: number): void {
   try {
-    handle = await open(path, OPEN_FLAGS);
+    closeSync(fd);
   } catch {
-    return undefined;
+    // A failed close of a read-only descriptor cannot change the bytes already read.
   }
-  try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || stats.size > DISCOVERY_MAX_BYTES) return undefined;
-    if (process.platform !== 'win32') {
-      if ((stats.mode & 0o077) !== 0) return undefined;
-      if (stats.uid !== process.getuid?.()) return undefined;
-    }
-    // One byte more than allowed tells a file that grew after the check from one that fits.
-    const buffer = Buffer.alloc(DISCOVERY_MAX_BYTES + 1);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled > DISCOVERY_MAX_BYTES ? undefined : buffer.subarray(0, filled);
-  } finally {
-    await handle.close();
-  }
+}
+
+function isPrivateRecordFile(stats: Stats): boolean {
+  if (!stats.isFile() || stats.size > DISCOVERY_MAX_BYTES) return false;
+  if (process.platform === 'win32') return true;
+  return (stats.mode & 0o077) === 0 && stats.uid === process.getuid?.();
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -88,8 +109,7 @@ function parseDiscovery(bytes: Buffer | undefined): ManagerDiscovery | undefined
 
 export function isDiscoveryRecord(value: unknown): value is ManagerDiscovery {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  const { schema, port, token, pid } = record;
+  const { schema, port, token, pid } = value as Record<string, unknown>;
   return (
     schema === 1 &&
     typeof port === 'number' &&
