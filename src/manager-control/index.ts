@@ -1,2 +1,1 @@
-export * from './controller/index.js';
-export * from './panel/index.js';
+export * from './staging/index.js';

@@ -1,0 +1,10 @@
+export { installManagerResources } from './install.js';
+export { selectManagerResources } from './selection.js';
+export type { SelectionRollback } from './selection.js';
+export { managerResourcesNeedRefresh } from './refresh.js';
+export { managerResourceId } from './manifest.js';
+export { digest } from './digest.js';
+export { privateDirectory } from './private-directory.js';
+export { LAUNCHER } from './launcher-script.js';
+export { ManagerResourceError, MANAGER_RESOURCE_MESSAGES } from './errors.js';
+export type { ManagerResourceErrorCode } from './errors.js';
