@@ -313,13 +313,11 @@ describe('managerRequest deadlines', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"data":');
     });
-    const headReceived = new Promise<void>((resolve) => {
-      const onHead = () => {
-        unsubscribe('http.client.response.finish', onHead);
-        resolve();
-      };
-      subscribe('http.client.response.finish', onHead);
-    });
+    // Node announces a parsed response head on this channel; only then has the body phase begun.
+    let headArrived: () => void = () => undefined;
+    const headReceived = new Promise<void>((resolve) => (headArrived = resolve));
+    const onHead = (): void => headArrived();
+    subscribe('http.client.response.finish', onHead);
     t.mock.timers.enable({ apis: ['setTimeout'] });
     try {
       const outcome = managerRequest('identity', undefined, manager.temp.root, 'fr-FR');
@@ -336,6 +334,7 @@ describe('managerRequest deadlines', () => {
         },
       );
     } finally {
+      unsubscribe('http.client.response.finish', onHead);
       t.mock.timers.reset();
       await manager.done();
     }
