@@ -1,0 +1,383 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { deferred } from '../../support/deferred.js';
+import {
+  createFixture,
+  makeEvent,
+  recordFileName,
+  retryFileName,
+  storedRecordText,
+} from './fixture.js';
+
+const setAside = (): string => `delivery-status-corrupt-${randomUUID()}.json`;
+
+describe('enqueue', () => {
+  test('stores one flushed record, answers the same event again as queued, another payload as conflict', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const event = makeEvent();
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    assert.deepEqual(await outbox.enqueue({ ...event }), { status: 'queued' });
+    assert.deepEqual(await outbox.enqueue({ ...event, code: 'UNKNOWN' }), { status: 'conflict' });
+    assert.deepEqual(await outbox.enqueue(event, { token_id: randomUUID() }), {
+      status: 'conflict',
+    });
+    assert.deepEqual(await f.names(), [recordFileName(event), 'delivery-status.json'].sort());
+    assert.equal(await f.read(recordFileName(event)), storedRecordText(event));
+    const mode = (await stat(join(f.root, recordFileName(event)))).mode & 0o777;
+    assert.equal(mode, 0o600);
+    assert.equal((await stat(f.root)).mode & 0o777, 0o700);
+    assert.equal(outbox.status().queued, 1);
+    assert.equal((await f.readJson('delivery-status.json')).queued, 1);
+  });
+
+  test('answers invalid for a broken event or token reference, without touching the disk', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    const cases: [unknown, unknown][] = [
+      [makeEvent({ schema_version: 2 }), undefined],
+      [makeEvent({ extra: 1 }), undefined],
+      ['not an event', undefined],
+      [null, undefined],
+      [makeEvent(), { token_id: 'ABCDEF00-0000-4000-8000-000000000000' }],
+      [makeEvent(), { token_id: 42 }],
+    ];
+    for (const [event, options] of cases) {
+      const result = await outbox.enqueue(event, options as never);
+      assert.deepEqual(result, { status: 'invalid' }, JSON.stringify([event, options]));
+    }
+    assert.deepEqual(await f.names(), []);
+  });
+
+  test('keeps the token reference in the record', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    const event = makeEvent();
+    const token = randomUUID();
+    assert.deepEqual(await outbox.enqueue(event, { token_id: token }), { status: 'queued' });
+    assert.equal(await f.read(recordFileName(event)), storedRecordText(event, token));
+  });
+
+  test('a disabled outbox answers disabled to every event but still counts gaps', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox({ enabled: false });
+    assert.equal((await outbox.ready()).status, 'disabled');
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'disabled' });
+    assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), {
+      status: 'disabled',
+    });
+    const gap = await outbox.recordUnrecorded(4);
+    assert.equal(gap.status, 'recorded');
+    assert.equal(gap.unrecorded_observations, 4);
+    assert.equal((await outbox.flush()).status, 'disabled');
+    assert.deepEqual(await f.names(), ['delivery-status.json']);
+  });
+
+  test('a disk that fails answers storage_unavailable and counts it; ready itself fails', async (t) => {
+    const f = await createFixture(t);
+    // A file where the directory's parent should be makes every directory operation fail.
+    await mkdir(join(f.root, '..'), { recursive: true });
+    const blocked = join(f.root, '..', 'blocked');
+    await (await import('node:fs/promises')).writeFile(blocked, 'x');
+    const outbox = f.outbox({ root: join(blocked, 'outbox') });
+    await assert.rejects(
+      outbox.ready(),
+      (error: NodeJS.ErrnoException) => error.code === 'ENOTDIR',
+    );
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'storage_unavailable' });
+    const status = outbox.status();
+    assert.equal(status.storage_failures, 1);
+    assert.equal(status.status, 'storage_unavailable');
+    const gap = await outbox.recordUnrecorded(2);
+    assert.equal(gap.status, 'storage_unavailable');
+    assert.equal(gap.storage_failures, 2);
+  });
+
+  test('close lets only fatal events in, and nothing once sealed', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const gate = deferred();
+    void outbox.serialize(() => gate.promise);
+    const closing = outbox.close();
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'closed' });
+    const fatal = outbox.enqueue(makeEvent({ severity: 'fatal' }));
+    gate.resolve();
+    assert.deepEqual(await fatal, { status: 'queued' });
+    await closing;
+    assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), { status: 'closed' });
+  });
+});
+
+describe('capacity', () => {
+  const cases = [
+    { entries: 239, severity: 'error', expected: 'queued' },
+    { entries: 240, severity: 'error', expected: 'capacity' },
+    { entries: 240, severity: 'fatal', expected: 'queued' },
+    { entries: 255, severity: 'fatal', expected: 'queued' },
+    { entries: 256, severity: 'fatal', expected: 'capacity' },
+  ] as const;
+  for (const { entries, severity, expected } of cases) {
+    test(`${entries} entries on disk, a ${severity} event: ${expected}`, async (t) => {
+      const f = await createFixture(t);
+      const outbox = f.outbox();
+      await outbox.ready();
+      // Real records for the first 20 entries, set-aside health files for the rest.
+      const records = Math.min(entries, 20);
+      for (let i = 0; i < records; i += 1) {
+        assert.equal((await outbox.enqueue(makeEvent())).status, 'queued');
+      }
+      for (let i = records; i < entries; i += 1) await f.write(setAside(), '{}');
+      const before = outbox.status().rejected;
+      assert.deepEqual(await outbox.enqueue(makeEvent({ severity })), { status: expected });
+      const rejected = expected === 'capacity' ? 1 : 0;
+      assert.equal(outbox.status().rejected, before + rejected);
+      if (expected === 'capacity') {
+        assert.equal((await f.readJson('delivery-status.json')).rejected, before + rejected);
+      }
+    });
+  }
+
+  test('the last 64 KiB of bytes are kept for fatal events', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    // Leaves 600 bytes below the non-fatal byte limit: too few for a record.
+    await f.write(setAside(), 'x'.repeat(2097152 - 65536 - 200));
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'capacity' });
+    assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), { status: 'queued' });
+    await f.write(setAside(), 'x'.repeat(65536));
+    assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), {
+      status: 'capacity',
+    });
+  });
+
+  test('48 calls in flight refuse the next non-fatal one at once; fatal ones up to 64', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const gate = deferred();
+    void outbox.serialize(() => gate.promise);
+    const admitted = Array.from({ length: 48 }, () => outbox.enqueue(makeEvent()));
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'capacity' });
+    const fatal = Array.from({ length: 16 }, () =>
+      outbox.enqueue(makeEvent({ severity: 'fatal' })),
+    );
+    assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), {
+      status: 'capacity',
+    });
+    assert.equal(outbox.status().rejected, 2);
+    gate.resolve();
+    const results = await Promise.all([...admitted, ...fatal]);
+    assert.ok(
+      results.every((result) => result.status === 'queued'),
+      'every admitted call is stored',
+    );
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'queued' });
+    // The refusal in admission writes no health file; later writes carry the count.
+    assert.equal((await f.readJson('delivery-status.json')).rejected, 2);
+  });
+});
+
+describe('recovery at start', () => {
+  test('a record temporary is published when its record is missing, dropped when it is there', async (t) => {
+    const f = await createFixture(t);
+    await f.outbox().ready();
+    const lone = makeEvent();
+    const twin = makeEvent();
+    const differing = makeEvent();
+    const loneTemp = `${recordFileName(lone)}.${randomUUID()}.tmp`;
+    const twinTemp = `${recordFileName(twin)}.${randomUUID()}.tmp`;
+    const differingTemp = `${recordFileName(differing)}.${randomUUID()}.tmp`;
+    await f.write(loneTemp, storedRecordText(lone));
+    await f.write(twinTemp, storedRecordText(twin));
+    await f.write(recordFileName(twin), storedRecordText(twin));
+    await f.write(differingTemp, storedRecordText(differing));
+    const otherToken = storedRecordText(differing, randomUUID());
+    await f.write(recordFileName(differing), otherToken);
+    const outbox = f.outbox();
+    const health = await outbox.ready();
+    assert.equal(health.storage_failures, 0);
+    const names = await f.names();
+    assert.ok(names.includes(recordFileName(lone)) && !names.includes(loneTemp), 'published');
+    assert.ok(!names.includes(twinTemp), 'twin temporary dropped');
+    assert.ok(names.includes(differingTemp), 'a temporary that differs is left');
+    assert.equal(await f.read(recordFileName(lone)), storedRecordText(lone));
+    assert.equal(await f.read(recordFileName(differing)), otherToken);
+  });
+
+  test('a record temporary that is not a good record, or sits under another name, is left and counted', async (t) => {
+    const f = await createFixture(t);
+    await f.outbox().ready();
+    const event = makeEvent();
+    const partial = `${recordFileName(event)}.${randomUUID()}.tmp`;
+    const misnamed = `${recordFileName(makeEvent())}.${randomUUID()}.tmp`;
+    await f.write(partial, storedRecordText(event).slice(0, 40));
+    await f.write(misnamed, storedRecordText(event));
+    const outbox = f.outbox();
+    assert.equal((await outbox.ready()).storage_failures, 2);
+    const names = await f.names();
+    assert.ok(names.includes(partial) && names.includes(misnamed), 'both left in place');
+    assert.ok(!names.includes(recordFileName(event)), 'nothing published');
+  });
+
+  test('a retry file without its record is removed by the next scan', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const kept = makeEvent();
+    await outbox.enqueue(kept);
+    const orphan = makeEvent();
+    const retry = JSON.stringify({
+      digest: 'b'.repeat(64),
+      attempts: 1,
+      next_attempt: 0,
+      status: 'pending',
+    });
+    await f.write(retryFileName(orphan), retry);
+    await outbox.serialize(() => outbox.records());
+    assert.deepEqual(await f.names(), [recordFileName(kept), 'delivery-status.json'].sort());
+  });
+
+  test('a record file naming another event is counted corrupt once, kept, and answers conflict', async (t) => {
+    const f = await createFixture(t);
+    const named = makeEvent();
+    const inside = makeEvent();
+    await f.outbox().ready();
+    await f.write(recordFileName(named), storedRecordText(inside));
+    const outbox = f.outbox();
+    await outbox.ready();
+    assert.deepEqual(await outbox.serialize(() => outbox.records()), []);
+    await outbox.serialize(() => outbox.records());
+    assert.deepEqual(await outbox.enqueue(named), { status: 'conflict' });
+    assert.equal(outbox.status().corrupt_records, 1);
+    assert.ok((await f.names()).includes(recordFileName(named)), 'the corrupt file is kept');
+    const health = await outbox.flush();
+    assert.equal(health.status, 'corrupt_records');
+    assert.equal(health.corrupt_records, 1);
+    assert.equal(f.fetches.length, 0);
+  });
+
+  test('a good retry file replaces the record state; a bad one counts a storage failure', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    const good = makeEvent();
+    const bad = makeEvent();
+    await outbox.enqueue(good);
+    await outbox.enqueue(bad);
+    const digest = (await f.readJson(recordFileName(good))).digest as string;
+    await f.write(
+      retryFileName(good),
+      JSON.stringify({ digest, attempts: 3, next_attempt: 1234, status: 'identity_required' }),
+    );
+    await f.write(
+      retryFileName(bad),
+      JSON.stringify({ digest, attempts: 3, next_attempt: 1, status: 'pending' }),
+    );
+    const rows = await outbox.serialize(() => outbox.records());
+    const byId = new Map(rows.map((row) => [row.record.event.event_id, row.record]));
+    assert.equal(byId.get(good.event_id)?.attempts, 3);
+    assert.equal(byId.get(good.event_id)?.next_attempt, 1234);
+    assert.equal(byId.get(good.event_id)?.status, 'identity_required');
+    assert.equal(byId.get(bad.event_id)?.attempts, 0);
+    assert.equal(outbox.status().storage_failures, 1);
+  });
+
+  test('interrupted metadata writes are finished when they raise what is saved', async (t) => {
+    const f = await createFixture(t);
+    const first = f.outbox();
+    const event = makeEvent();
+    await first.enqueue(event);
+    await first.recordUnrecorded(2);
+    const digest = (await f.readJson(recordFileName(event))).digest as string;
+    const saved = await f.readJson('delivery-status.json');
+    await f.write(
+      `delivery-status.json.${randomUUID()}.tmp`,
+      JSON.stringify({ ...saved, rejected: 7, storage_failures: 0, unrecorded_observations: 5 }),
+    );
+    await f.write(
+      `network-budget.json.${randomUUID()}.tmp`,
+      JSON.stringify({ day: '2025-03-01', bytes: 900 }),
+    );
+    await f.write(
+      `${retryFileName(event)}.${randomUUID()}.tmp`,
+      JSON.stringify({ digest, attempts: 2, next_attempt: 99, status: 'pending' }),
+    );
+    const stale = `${retryFileName(makeEvent())}.${randomUUID()}.tmp`;
+    await f.write(stale, '{"digest":"short"}');
+    const outbox = f.outbox();
+    await outbox.ready();
+    const rows = await outbox.serialize(() => outbox.records());
+    assert.equal(rows[0]?.record.attempts, 2);
+    assert.deepEqual(await f.readJson('network-budget.json'), { day: '2025-03-01', bytes: 900 });
+    const health = outbox.status();
+    assert.equal(health.rejected, 7);
+    assert.equal(health.unrecorded_observations, 5);
+    assert.equal((await f.readJson('delivery-status.json')).rejected, 7);
+    const leftovers = (await f.names()).filter((name) => name.endsWith('.tmp'));
+    assert.deepEqual(leftovers, [stale], 'only the malformed temporary is left');
+  });
+});
+
+describe('health file', () => {
+  test('counters accumulate across runs through the health file', async (t) => {
+    const f = await createFixture(t);
+    const first = f.outbox();
+    await first.ready();
+    await f.write(setAside(), 'x'.repeat(2097152));
+    await first.enqueue(makeEvent());
+    assert.equal(first.status().rejected, 1);
+    const second = f.outbox();
+    assert.equal((await second.ready()).rejected, 1);
+  });
+
+  test('a health file that is not JSON is counted, then set aside by the next refresh', async (t) => {
+    const f = await createFixture(t);
+    await f.outbox().ready();
+    await f.write('delivery-status.json', 'not json');
+    const outbox = f.outbox();
+    const loaded = await outbox.ready();
+    assert.equal(loaded.storage_failures, 1);
+    const gap = await outbox.recordUnrecorded(3);
+    assert.equal(gap.status, 'recorded');
+    assert.equal(gap.storage_failures, 2, 'the refresh counts one more');
+    const names = await f.names();
+    const asideNames = names.filter((name) =>
+      /^delivery-status-corrupt-[a-f0-9-]{36}\.json$/.test(name),
+    );
+    assert.equal(asideNames.length, 1);
+    assert.equal(await f.read(asideNames[0] ?? ''), 'not json');
+    const fresh = await f.readJson('delivery-status.json');
+    assert.equal(fresh.schema, 1);
+    assert.equal(fresh.unrecorded_observations, 3);
+  });
+
+  test('the health file holds its members in order', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.recordUnrecorded(1, {
+      id: '33333333-3333-4333-8333-333333333333',
+      occurred_at: '2025-03-01T09:00:00.000Z',
+    });
+    assert.deepEqual(Object.keys(await f.readJson('delivery-status.json')), [
+      'schema',
+      'rejected',
+      'storage_failures',
+      'corrupt_records',
+      'queued',
+      'unrecorded_observations',
+      'unrecorded_at',
+      'last_gap_reported',
+      'gap_confirmation_unknown',
+      'status',
+      'gap_batches',
+      'gap_batch_floor',
+      'checked_at',
+    ]);
+    assert.equal((await f.readJson('delivery-status.json')).checked_at, '2025-03-01T10:00:00.000Z');
+  });
+});
