@@ -208,6 +208,17 @@ function identityAnswers(root) {
 // ---------------------------------------------------------------------------------------
 // `start`
 
+/** The last line the manager wrote to its log, for a one-line reason. */
+function lastLogLine(root) {
+  try {
+    const text = fs.readFileSync(path.join(root, LOG), 'utf8').slice(-4096);
+    const lines = text.split('\n').filter((line) => line.trim() !== '');
+    return lines[lines.length - 1];
+  } catch {
+    return undefined;
+  }
+}
+
 function fail(reason) {
   process.stderr.write(`${reason.replace(/\s+/g, ' ').trim()}\n`);
   process.exitCode = 1;
@@ -241,7 +252,10 @@ async function startManager(root, command) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (exited !== undefined) {
-      throw new Error(`manager exited (${exited}) before its API answered; see ${LOG} in the root`);
+      const last = lastLogLine(root);
+      throw new Error(
+        `manager exited (${exited}) before its API answered${last ? `: ${last}` : `; see ${LOG}`}`,
+      );
     }
     if (await identityAnswers(root)) return;
     if (Date.now() >= deadline) {
@@ -729,15 +743,28 @@ function createManager(root) {
   let port = 0;
   let closing = false;
 
-  const persist = () => saveTeamState(root, state);
+  const persist = () => {
+    try {
+      saveTeamState(root, state);
+    } catch (error) {
+      // The state stays in memory; the next change tries again.
+      console.error(`${new Date().toISOString()} could not save ${TEAM_STATE}: ${error.message}`);
+    }
+  };
 
   function exitCleanly(reason) {
     if (closing) return;
     closing = true;
     for (const timer of timers) clearTimeout(timer);
+    // The record is removed only while it is still ours: a manager started after this one
+    // was given up for dead may have replaced it.
     const record = readRecord(root);
     if (record && record.pid === process.pid && record.token === token) {
-      fs.rmSync(path.join(root, RECORD), { force: true });
+      try {
+        fs.rmSync(path.join(root, RECORD), { force: true });
+      } catch (error) {
+        console.error(`could not remove ${RECORD}: ${error.message}`);
+      }
     }
     if (server) {
       server.close();
@@ -959,7 +986,7 @@ function createManager(root) {
       'x-content-type-options': 'nosniff',
     });
     response.end(request.method === 'HEAD' ? undefined : page);
-    if (!state.panelOpened) {
+    if (request.method === 'GET' && !state.panelOpened) {
       state.panelOpened = true;
       persist();
     }
@@ -979,7 +1006,7 @@ function createManager(root) {
         return;
       }
       if (!url.pathname.startsWith('/api/')) throw new HttpFailure(404, 'notFound');
-      await answerApi(request, response, decodeURIComponent(url.pathname.slice('/api/'.length)));
+      await answerApi(request, response, url.pathname.slice('/api/'.length));
     } catch (error) {
       if (response.headersSent) {
         response.destroy();

@@ -329,7 +329,7 @@ export function processRunning(pid: number): boolean {
 
 function commandLine(pid: number): string[] | undefined {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(0, -1);
   } catch {
     return undefined;
   }
@@ -342,8 +342,15 @@ function namesRoot(args: readonly string[], root: string): boolean {
   });
 }
 
-/** Every process whose command line names the root (or a directory inside it) as `--root`. */
-function processesForRoot(root: string): number[] {
+/**
+ * Every running process whose command line names the root (or a directory inside it) as
+ * `--root`: managers, their keepers, commands and launchers. Empty on Windows.
+ */
+export function standInProcesses(root: string): number[] {
+  return processesNamingRoot(root).filter(processRunning);
+}
+
+function processesNamingRoot(root: string): number[] {
   if (existsSync('/proc/self/cmdline')) {
     return readdirSync('/proc')
       .filter((name) => /^\d+$/.test(name))
@@ -376,7 +383,7 @@ function signal(pids: readonly number[], name: NodeJS.Signals): void {
  * command line names the root — first with SIGTERM, then SIGKILL; then removes the root.
  */
 export async function cleanupStandIn(root: string): Promise<void> {
-  const pids = new Set(processesForRoot(root));
+  const pids = new Set(processesNamingRoot(root));
   const record = await readStandInRecord(root).catch(() => undefined);
   if (record && Number.isInteger(record.pid) && record.pid > 1 && record.pid !== process.pid) {
     const args = commandLine(record.pid);
