@@ -16,3 +16,22 @@ export type {
   Fetcher,
   TokenResolver,
 } from './outbox/index.js';
+export {
+  createPrivateDiagnosticReporter,
+  installerDiagnostics,
+  diagnosticIdentity,
+  ReporterError,
+} from './reporter/index.js';
+export type {
+  DiagnosticIdentity,
+  DisabledStatus,
+  DurableCaptureResult,
+  DurableOccurrence,
+  PrivateDiagnosticReporter,
+  PrivateDiagnosticReporterOptions,
+  ReporterContext,
+  ReporterErrorCode,
+  ReporterLocalStatus,
+  ReporterOutbox,
+  ReporterStatus,
+} from './reporter/index.js';

@@ -1,0 +1,23 @@
+// The reporter of this program: component "installer", kept in the user-data directory.
+import { join } from 'node:path';
+import { createPrivateDiagnosticReporter } from './create.js';
+import type { PrivateDiagnosticReporter } from './types.js';
+
+export const DIAGNOSTICS_DIRECTORY = 'private-diagnostics';
+export const SERVICE_ID = 'velmor-hearthkeep';
+/** Exactly "true" switches diagnostics off; every other value leaves them on. */
+export const DISABLE_VARIABLE = 'VELMOR_PRIVATE_DIAGNOSTICS_DISABLED';
+
+export function installerDiagnostics(
+  userData: string,
+  version: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<PrivateDiagnosticReporter> {
+  return createPrivateDiagnosticReporter({
+    root: join(userData, DIAGNOSTICS_DIRECTORY),
+    component: 'installer',
+    version,
+    serviceId: SERVICE_ID,
+    enabled: env[DISABLE_VARIABLE] !== 'true',
+  });
+}
