@@ -54,3 +54,14 @@ export const MESSAGES = {
   nativeUnavailable: 'Native update unavailable',
   stopped: 'Installer stopped',
 } as const;
+
+/**
+ * The private service is not idle, so the update must wait. It carries nothing: it is never
+ * recorded, only shown as the busy box.
+ */
+export class InstallerServiceBusyError extends Error {
+  constructor() {
+    super();
+    this.name = 'InstallerServiceBusyError';
+  }
+}

@@ -8,3 +8,26 @@ export { checkInstallerUpdate, authorizeInstallerUpdate } from './platform-calls
 export { verifyDownload } from './verify-download.js';
 export { InstallerUpdateError } from './errors.js';
 export type { InstallerUpdateErrorCode } from './errors.js';
+export { InstallerUpdates } from './workflow.js';
+export type { InstallerUpdateStatus, InstallerUpdatesOptions } from './workflow.js';
+export { InstallerServiceBusyError } from './errors.js';
+export { SYSTEM_CODES, installerUpdateFailure } from './failure.js';
+export type {
+  InstallerUpdateFailure,
+  InstallerUpdateFailureContext,
+  InstallerUpdateFailureReason,
+  InstallerUpdatePhase,
+  SystemCode,
+} from './failure.js';
+export { installerUpdateDiagnostic } from './diagnostic.js';
+export { saveInstallerUpdateFailure } from './failure-file.js';
+export { prepareNativeInstall } from './native-install.js';
+export { serviceIdleCheck } from './service-idle.js';
+export type {
+  ApplicationUpdater,
+  GenericFeed,
+  MessageBoxOptions,
+  NativeUpdateFacility,
+  UpdateDialog,
+  UpdaterProgress,
+} from './ports.js';

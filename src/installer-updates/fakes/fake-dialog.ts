@@ -1,0 +1,39 @@
+// Message boxes for tests: records every box shown and answers from a script. It refuses a
+// box the real dialogs could not show (no buttons, a default or cancel button that does
+// not exist).
+import type { MessageBoxOptions, UpdateDialog } from '../ports.js';
+
+/** A button index, an error to fail with, or a function deciding when the box is shown. */
+export type FakeAnswer = number | Error | ((box: MessageBoxOptions) => number | Promise<number>);
+
+export class FakeDialog implements UpdateDialog {
+  readonly shown: MessageBoxOptions[] = [];
+  readonly #answers: FakeAnswer[];
+
+  constructor(answers: readonly FakeAnswer[] = []) {
+    this.#answers = [...answers];
+  }
+
+  /** Answers for the next boxes; a box without a scripted answer is cancelled. */
+  answer(...answers: FakeAnswer[]): void {
+    this.#answers.push(...answers);
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    const { buttons, defaultId, cancelId } = options;
+    if (buttons.length === 0 || options.message === '') throw new Error('an empty message box');
+    if (!inRange(defaultId, buttons) || !inRange(cancelId, buttons)) {
+      throw new Error(`a message box without button ${defaultId} or ${cancelId}`);
+    }
+    this.shown.push(options);
+    const answer = this.#answers.shift() ?? cancelId;
+    if (answer instanceof Error) throw answer;
+    const response = typeof answer === 'function' ? await answer(options) : answer;
+    if (!inRange(response, buttons)) throw new Error(`no button ${response} to choose`);
+    return { response };
+  }
+}
+
+function inRange(index: number, buttons: readonly string[]): boolean {
+  return Number.isInteger(index) && index >= 0 && index < buttons.length;
+}

@@ -1,0 +1,66 @@
+// What the update workflow asks of the desktop: the application updater, the system's native
+// update facility (macOS) and message boxes. Shaped so that electron-updater's `autoUpdater`,
+// Electron's `autoUpdater` and Electron's `dialog` fill them as they are.
+
+/** A generic update feed, as the application updater reads it. */
+export interface GenericFeed {
+  provider: 'generic';
+  url: string;
+  channel: string;
+}
+
+export interface UpdaterProgress {
+  /** Download progress in percent, a real number. */
+  percent: number;
+}
+
+/** The platform's application updater: reads the feed, downloads, quits and installs. */
+export interface ApplicationUpdater {
+  /** Set to null for no log output. */
+  logger: unknown;
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  channel: string | null;
+  allowPrerelease: boolean;
+  setFeedURL(feed: GenericFeed): void;
+  /** Resolves with the version that the feed's manifest announces, if any. */
+  checkForUpdates(): Promise<{ readonly updateInfo: { readonly version: string } } | null>;
+  /** Resolves with the paths of the files it wrote. */
+  downloadUpdate(): Promise<string[]>;
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'download-progress', listener: (progress: UpdaterProgress) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(
+    event: 'download-progress',
+    listener: (progress: UpdaterProgress) => void,
+  ): unknown;
+}
+
+/** The system's native update facility on macOS. */
+export interface NativeUpdateFacility {
+  checkForUpdates(): void;
+  on(event: 'update-downloaded', listener: () => void): unknown;
+  on(event: 'update-not-available', listener: () => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  removeListener(event: 'update-downloaded', listener: () => void): unknown;
+  removeListener(event: 'update-not-available', listener: () => void): unknown;
+  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+export interface MessageBoxOptions {
+  type: 'info' | 'error';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  /** Show the buttons as plain buttons rather than command links (Windows). */
+  noLink?: boolean;
+}
+
+/** Message boxes; the answer is the index of the button chosen. */
+export interface UpdateDialog {
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+}

@@ -1,0 +1,317 @@
+import { randomUUID } from 'node:crypto';
+import { hearthkeepCopy } from '../copy/index.js';
+import type { MessageKey } from '../copy/index.js';
+import type { LanguageTag } from '../types.js';
+import type { InstallerUpdateCandidate } from './candidate.js';
+import { InstallerServiceBusyError, InstallerUpdateError, MESSAGES } from './errors.js';
+import type { InstallerUpdateFailure, InstallerUpdatePhase } from './failure.js';
+import { installerUpdateFailure } from './failure.js';
+import { failureMessageKey } from './failure-box.js';
+import { authorizeInstallerUpdate, checkInstallerUpdate } from './platform-calls.js';
+import type { HttpClient } from './platform-client.js';
+import type {
+  ApplicationUpdater,
+  MessageBoxOptions,
+  UpdateDialog,
+  UpdaterProgress,
+} from './ports.js';
+import type { UpdateTarget } from './target.js';
+import { verifyDownload } from './verify-download.js';
+
+export type InstallerUpdateStatus = 'idle' | 'checking' | 'downloading' | 'installing';
+
+export const FIRST_CHECK_DELAY_MS = 60_000;
+export const CHECK_INTERVAL_MS = 21_600_000;
+
+export interface InstallerUpdatesOptions {
+  /** The program's own version. */
+  version: string;
+  target: UpdateTarget;
+  language: LanguageTag;
+  /** The path of the program's own executable. */
+  executablePath: string;
+  updater: ApplicationUpdater;
+  dialog: UpdateDialog;
+  /** Records a failure (diagnostic fault and file); may fail. */
+  onFailure: (record: InstallerUpdateFailure) => void | Promise<void>;
+  /** Fails at once once the token is set; on macOS, the native preparation. */
+  prepareInstall: (stopToken: AbortSignal) => void | Promise<void>;
+  /** Fails with `InstallerServiceBusyError` unless the private service is idle. */
+  assertServiceIdle: () => void | Promise<void>;
+  /** Called on every change of status or download percentage, e.g. to rebuild the tray. */
+  onState: () => void;
+  /** HTTP client for the update platform; the platform's `fetch` by default. */
+  fetch?: HttpClient;
+  now?: () => Date;
+  /** Where the one console line goes; standard error by default. */
+  writeError?: (line: string) => void;
+}
+
+/**
+ * Updates the program's own installer: checks the update platform a minute after `start`
+ * and every six hours, or when asked, offers a new version, and after consent and only while
+ * the private service is idle re-checks, authorises, downloads, verifies and hands over to
+ * the application updater.
+ */
+export class InstallerUpdates {
+  readonly #options: InstallerUpdatesOptions;
+  readonly #stop = new AbortController();
+  #state: InstallerUpdateStatus = 'idle';
+  #percent = 0;
+  #notifiedVersion = '';
+  #initialTimer: NodeJS.Timeout | undefined;
+  #intervalTimer: NodeJS.Timeout | undefined;
+  /** Boxed, so that an error value of undefined still counts as reported. */
+  #updaterError: { error: unknown } | undefined;
+  #updaterErrorPhase: InstallerUpdatePhase = 'check';
+  #handedOff = false;
+  #phase: InstallerUpdatePhase = 'check';
+  #operationId = '';
+  #targetVersion: string | undefined;
+
+  constructor(options: InstallerUpdatesOptions) {
+    this.#options = options;
+    const { updater } = options;
+    updater.logger = null;
+    updater.autoDownload = false;
+    updater.autoInstallOnAppQuit = false;
+    updater.on('error', this.#onUpdaterError);
+    updater.on('download-progress', this.#onProgress);
+  }
+
+  get status(): InstallerUpdateStatus {
+    return this.#state;
+  }
+
+  get downloadPercent(): number {
+    return this.#percent;
+  }
+
+  /** Schedules the automatic checks; they never keep the process alive. */
+  start(): void {
+    if (this.#stopped || this.#initialTimer !== undefined) return;
+    this.#initialTimer = setTimeout(() => void this.check(false), FIRST_CHECK_DELAY_MS);
+    this.#intervalTimer = setInterval(() => void this.check(false), CHECK_INTERVAL_MS);
+    this.#initialTimer.unref?.();
+    this.#intervalTimer.unref?.();
+  }
+
+  stop(): void {
+    clearTimeout(this.#initialTimer);
+    clearInterval(this.#intervalTimer);
+    this.#stop.abort();
+    this.#options.updater.removeListener('error', this.#onUpdaterError);
+    this.#options.updater.removeListener('download-progress', this.#onProgress);
+  }
+
+  /** One whole check; never fails. Ignored unless idle and not stopped. */
+  async check(manual: boolean): Promise<void> {
+    if (this.#state !== 'idle' || this.#stopped) return;
+    this.#updaterError = undefined;
+    this.#phase = 'check';
+    this.#operationId = randomUUID();
+    this.#targetVersion = undefined;
+    let consented = false;
+    let restarting = false;
+    this.#setStatus('checking');
+    try {
+      const found = await this.#checkPlatform();
+      if (found === undefined) {
+        if (manual) await this.#inform('installerNoUpdate');
+        return;
+      }
+      if (!manual && found.version === this.#notifiedVersion) return;
+      this.#targetVersion = found.version;
+      this.#notifiedVersion = found.version;
+      if (
+        this.#options.target.platform === 'mac' &&
+        this.#options.executablePath.startsWith('/Volumes/')
+      ) {
+        await this.#inform('installerMoveToApplications');
+        return;
+      }
+      if (!(await this.#offer(found))) return;
+      consented = true;
+      await this.#options.assertServiceIdle();
+      await this.install(found.version);
+      restarting = true;
+    } catch (error) {
+      if (!this.#stopped) await this.#fail(error, manual || consented);
+    } finally {
+      if (!restarting) this.#setStatus('idle');
+    }
+  }
+
+  /** The steps after consent, for the version the user accepted; ends with the hand-over. */
+  async install(version: string): Promise<void> {
+    const { updater } = this.#options;
+    this.#phase = 'check';
+    const fresh = await this.#checkPlatform();
+    if (fresh === undefined || fresh.version !== version) {
+      throw new InstallerUpdateError('VERSION_CHANGED', MESSAGES.versionChanged);
+    }
+
+    this.#phase = 'authorize';
+    await authorizeInstallerUpdate(fresh, this.#options.version, this.#fetch);
+
+    this.#phase = 'manifest';
+    updater.channel = 'latest';
+    updater.allowPrerelease = false;
+    updater.setFeedURL({ provider: 'generic', url: fresh.feedUrl, channel: 'latest' });
+    const manifest = await updater.checkForUpdates();
+    if (manifest?.updateInfo.version !== fresh.version) {
+      throw new InstallerUpdateError('MANIFEST_VERSION_MISMATCH', MESSAGES.manifestVersionMismatch);
+    }
+
+    this.#percent = 0;
+    this.#phase = 'download';
+    this.#setStatus('downloading');
+    const files = await updater.downloadUpdate();
+
+    this.#phase = 'verify';
+    await verifyDownload(files, fresh);
+
+    this.#setStatus('installing');
+    this.#phase = 'native-prepare';
+    await this.#options.prepareInstall(this.#stop.signal);
+    await this.#options.assertServiceIdle();
+    if (this.#stopped) throw new InstallerUpdateError('INSTALLER_STOPPED', MESSAGES.stopped);
+    if (this.#updaterError !== undefined) throw this.#updaterError.error;
+
+    this.#phase = 'handoff';
+    this.#handedOff = true;
+    try {
+      updater.quitAndInstall(false, true);
+    } catch (error) {
+      this.#handedOff = false;
+      throw error;
+    }
+  }
+
+  /** Classifies the error and hands the record to `onFailure`; never fails. */
+  async recordFailure(error: unknown, presented: boolean): Promise<InstallerUpdateFailure> {
+    const reportedByUpdater =
+      this.#updaterError !== undefined && this.#updaterError.error === error;
+    const record = installerUpdateFailure(
+      error,
+      {
+        operationId: this.#operationId,
+        phase: reportedByUpdater ? this.#updaterErrorPhase : this.#phase,
+        fromVersion: this.#options.version,
+        toVersion: this.#targetVersion,
+        errorPresented: presented,
+      },
+      this.#options.now?.() ?? new Date(),
+    );
+    try {
+      await this.#options.onFailure(record);
+    } catch {
+      this.#writeError('INSTALLER_UPDATE_DIAGNOSTICS_FAILED\n');
+    }
+    return record;
+  }
+
+  /** Shows one error box and waits until it is closed; a box that cannot be shown is ignored. */
+  async showFailure(
+    busy: boolean,
+    restartRequired: boolean,
+    record?: InstallerUpdateFailure,
+  ): Promise<void> {
+    try {
+      await this.#box('error', failureMessageKey(busy, restartRequired, record));
+    } catch {
+      // Nothing else can tell the user; the failure is already recorded.
+    }
+  }
+
+  get #stopped(): boolean {
+    return this.#stop.signal.aborted;
+  }
+
+  get #fetch(): HttpClient {
+    return this.#options.fetch ?? fetch;
+  }
+
+  #checkPlatform(): Promise<InstallerUpdateCandidate | undefined> {
+    const { version, language, target } = this.#options;
+    return checkInstallerUpdate(version, language, target, this.#fetch);
+  }
+
+  async #fail(error: unknown, presented: boolean): Promise<void> {
+    const busy = error instanceof InstallerServiceBusyError;
+    const record = busy ? undefined : await this.recordFailure(error, presented);
+    if (presented) await this.showFailure(busy, false, record);
+  }
+
+  #setStatus(status: InstallerUpdateStatus): void {
+    this.#state = status;
+    this.#notify();
+  }
+
+  #notify(): void {
+    if (!this.#stopped) this.#options.onState();
+  }
+
+  readonly #onProgress = (progress: UpdaterProgress): void => {
+    const percent = progress?.percent;
+    if (this.#state !== 'downloading' || typeof percent !== 'number' || !Number.isFinite(percent)) {
+      return;
+    }
+    const step = Math.min(100, Math.max(0, Math.floor(percent / 5) * 5));
+    if (step === this.#percent) return;
+    this.#percent = step;
+    this.#notify();
+  };
+
+  readonly #onUpdaterError = (error: Error): void => {
+    this.#updaterError = { error };
+    this.#updaterErrorPhase = this.#phase;
+    if (!this.#handedOff) return;
+    // The updater gave up after the program handed over: the program keeps running, so the
+    // user must restart it to finish or retry the update.
+    this.#handedOff = false;
+    void this.recordFailure(error, true).then((record) => this.showFailure(false, true, record));
+  };
+
+  #inform(key: MessageKey): Promise<{ response: number }> {
+    return this.#box('info', key);
+  }
+
+  #box(type: 'info' | 'error', key: MessageKey): Promise<{ response: number }> {
+    return this.#options.dialog.showMessageBox({
+      type,
+      title: this.#text('appName'),
+      message: this.#text(key),
+      buttons: [this.#text('close')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  }
+
+  async #offer(found: InstallerUpdateCandidate): Promise<boolean> {
+    const detail = [found.notes, this.#text('installerUpdateRestart')].filter(
+      (part) => part !== '',
+    );
+    const options: MessageBoxOptions = {
+      type: 'info',
+      title: this.#text('appName'),
+      message: this.#text('installerUpdateReady', { version: found.version }),
+      detail: detail.join('\n\n'),
+      buttons: [this.#text('installUpdate'), this.#text('later')],
+      defaultId: 1,
+      cancelId: 1,
+      noLink: true,
+    };
+    const { response } = await this.#options.dialog.showMessageBox(options);
+    return response === 0;
+  }
+
+  #text(key: MessageKey, values?: Record<string, string>): string {
+    return hearthkeepCopy(key, this.#options.language, values);
+  }
+
+  #writeError(line: string): void {
+    if (this.#options.writeError !== undefined) this.#options.writeError(line);
+    else process.stderr.write(line);
+  }
+}
