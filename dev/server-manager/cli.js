@@ -693,9 +693,11 @@ function readBody(request) {
     let size = 0;
     request.on('data', (chunk) => {
       size += chunk.length;
+      // Past the limit the rest is read and dropped, so that the 413 answer still arrives;
+      // the connection is closed after it.
       if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
         reject(new HttpFailure(413, 'tooLarge'));
-        request.destroy();
         return;
       }
       chunks.push(chunk);
@@ -731,6 +733,7 @@ function sendJson(response, status, value, done) {
 function sendError(response, request, failure) {
   const body = { error: messagesFor(request)[failure.messageKey] ?? failure.messageKey };
   if (failure.code !== undefined) body.code = failure.code;
+  if (failure.status === 413) response.setHeader('connection', 'close');
   sendJson(response, failure.status, body);
 }
 
