@@ -69,9 +69,12 @@ export function projectAdmissionSteps(values: unknown): AdmissionStep[] {
 /** Checks one copied item: exactly what its projection would keep. */
 function checkStep(value: unknown): boolean {
   const item = asRecord(value);
-  if (item === undefined || !isStage(item.stage) || !isOutcome(item.outcome)) return false;
-  for (const key of Object.keys(item)) {
-    const member = item[key];
+  if (item === undefined || !isStage(item.get('stage')) || !isOutcome(item.get('outcome'))) {
+    return false;
+  }
+  for (let index = 0; index < item.size; index += 1) {
+    const key = item.keys[index] as string;
+    const member = item.values[index];
     switch (key) {
       case 'stage':
       case 'outcome':

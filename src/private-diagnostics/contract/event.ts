@@ -26,7 +26,7 @@ import { MODEL_FAILURE_CODES } from './model-failure-codes.js';
 import { checkNativeCrash } from './native-crash.js';
 import { checkNodeFailure } from './node-failure.js';
 import { checkObservation } from './observation.js';
-import { asRecord, has, NOT_PLAIN, plainCopy } from './plain-data.js';
+import { asRecord, NOT_PLAIN, plainCopy } from './plain-data.js';
 import type { PlainRecord } from './plain-data.js';
 import { validTimestamp } from './timestamp.js';
 
@@ -140,30 +140,32 @@ const ABSENT_WHEN_UNATTRIBUTED = [
 ];
 
 /** Checks a copied event: keys, values and the rules that tie keys to one another. */
-export function checkEvent(value: unknown): value is DiagnosticEvent {
+export function checkEvent(value: unknown): boolean {
   const event = asRecord(value);
   if (event === undefined) return false;
   for (const key of REQUIRED) {
-    if (!has(event, key)) return false;
+    if (!event.has(key)) return false;
   }
-  for (const key of Object.keys(event)) {
+  for (let index = 0; index < event.size; index += 1) {
+    const key = event.keys[index] as string;
+    const member = event.values[index];
     const rule = KEY_RULES.get(key);
-    if (rule === undefined || !rule(event[key])) return false;
+    if (rule === undefined || !rule(member)) return false;
   }
-  const observation = asRecord(event.observation);
+  const observation = asRecord(event.get('observation'));
   return (
     modelEvidenceRulesHold(event, observation) &&
     nativeCrashRulesHold(event, observation) &&
     billingRulesHold(event, observation) &&
-    (!has(event, 'node_failure') || event.component === 'collab')
+    (!event.has('node_failure') || event.get('component') === 'collab')
   );
 }
 
 function modelEvidenceRulesHold(event: PlainRecord, observation: PlainRecord | undefined): boolean {
-  const evidence = asRecord(event.model_evidence);
+  const evidence = asRecord(event.get('model_evidence'));
   if (evidence === undefined) {
     // Only an event with model evidence may carry a model failure code.
-    return observation === undefined || !isModelFailureCode(observation.failure_code);
+    return observation === undefined || !isModelFailureCode(observation.get('failure_code'));
   }
   return modelEvidenceEventRulesHold(event, evidence, observation);
 }
@@ -174,70 +176,73 @@ function modelEvidenceEventRulesHold(
   evidence: PlainRecord,
   observation: PlainRecord | undefined,
 ): boolean {
-  const completed = evidence.attempt_outcome === 'model_completed';
-  const episode = has(evidence, 'call_id') ? evidence.call_id : evidence.request_id;
+  const completed = evidence.get('attempt_outcome') === 'model_completed';
+  const requestId = evidence.get('request_id');
+  const episode = evidence.has('call_id') ? evidence.get('call_id') : requestId;
+  const component = event.get('component');
   if (
-    (event.component !== 'django' && event.component !== 'worker') ||
-    !has(event, 'deployment_id') ||
-    event.step !== 'execute' ||
-    event.operation_id !== evidence.request_id ||
-    event.episode_id !== episode ||
+    (component !== 'django' && component !== 'worker') ||
+    !event.has('deployment_id') ||
+    event.get('step') !== 'execute' ||
+    event.get('operation_id') !== requestId ||
+    event.get('episode_id') !== episode ||
     !sameWhenPresent(event, evidence, 'run_id') ||
     !sameWhenPresent(event, evidence, 'session_id') ||
-    event.code !== (completed ? 'RECOVERED' : 'TASK_FAILED') ||
-    event.severity !== (completed ? 'recovery' : 'error') ||
+    event.get('code') !== (completed ? 'RECOVERED' : 'TASK_FAILED') ||
+    event.get('severity') !== (completed ? 'recovery' : 'error') ||
     observation === undefined
   ) {
     return false;
   }
   const failureCode = completed
     ? 'MODEL_RETRY_COMPLETED'
-    : evidence.retry_result === 'exhausted'
+    : evidence.get('retry_result') === 'exhausted'
       ? 'MODEL_RETRIES_ENDED'
       : 'MODEL_REQUEST_FAILED';
   return (
-    observation.scope_status === 'captured' &&
-    observation.module === 'agent' &&
-    observation.phase === 'background' &&
-    observation.stage === 'product' &&
-    observation.reason === 'product_failure' &&
-    observation.kind === (completed ? 'recovered' : 'failed') &&
-    observation.failure_code === failureCode
+    observation.get('scope_status') === 'captured' &&
+    observation.get('module') === 'agent' &&
+    observation.get('phase') === 'background' &&
+    observation.get('stage') === 'product' &&
+    observation.get('reason') === 'product_failure' &&
+    observation.get('kind') === (completed ? 'recovered' : 'failed') &&
+    observation.get('failure_code') === failureCode
   );
 }
 
 /** Absent from both records, or present in both with the same value. */
 function sameWhenPresent(event: PlainRecord, evidence: PlainRecord, key: string): boolean {
-  const inEvent = has(event, key);
-  return inEvent === has(evidence, key) && (!inEvent || event[key] === evidence[key]);
+  const inEvent = event.has(key);
+  return inEvent === evidence.has(key) && (!inEvent || event.get(key) === evidence.get(key));
 }
 
 function nativeCrashRulesHold(event: PlainRecord, observation: PlainRecord | undefined): boolean {
-  const unattributed = observation?.scope_status === 'unattributed';
-  if (has(event, 'native_crash') && !unattributed) return false;
+  const unattributed = observation?.get('scope_status') === 'unattributed';
+  if (event.has('native_crash') && !unattributed) return false;
   if (!unattributed) return true;
   return (
-    event.component === 'electron-main' &&
-    event.service_id === NATIVE_UNATTRIBUTED_SERVICE &&
-    event.version === '0.0.0' &&
-    ABSENT_WHEN_UNATTRIBUTED.every((key) => !has(event, key))
+    event.get('component') === 'electron-main' &&
+    event.get('service_id') === NATIVE_UNATTRIBUTED_SERVICE &&
+    event.get('version') === '0.0.0' &&
+    ABSENT_WHEN_UNATTRIBUTED.every((key) => !event.has(key))
   );
 }
 
 function billingRulesHold(event: PlainRecord, observation: PlainRecord | undefined): boolean {
-  if (observation === undefined || !BILLING_FIELDS.some((key) => has(observation, key))) {
+  if (observation === undefined || !BILLING_FIELDS.some((key) => observation.has(key))) {
     return true;
   }
+  const failureCode = observation.get('failure_code');
   return (
-    event.component === 'django' &&
-    event.code === 'HTTP_FAILED' &&
-    observation.module === 'billing' &&
-    observation.phase === 'http' &&
-    observation.kind === 'blocked' &&
-    observation.stage === 'product' &&
-    observation.reason === 'product_failure' &&
-    BILLING_FAILURE_CODES.has(observation.failure_code) &&
-    (!has(observation, 'billing_freeze_reason') || observation.failure_code === 'FREEZE_FAILED')
+    event.get('component') === 'django' &&
+    event.get('code') === 'HTTP_FAILED' &&
+    observation.get('module') === 'billing' &&
+    observation.get('phase') === 'http' &&
+    observation.get('kind') === 'blocked' &&
+    observation.get('stage') === 'product' &&
+    observation.get('reason') === 'product_failure' &&
+    BILLING_FAILURE_CODES.has(failureCode) &&
+    (!observation.has('billing_freeze_reason') || failureCode === 'FREEZE_FAILED')
   );
 }
 
@@ -250,5 +255,5 @@ export function validEvent(value: unknown): value is DiagnosticEvent {
 /** Whether a value is a valid event that carries model evidence. */
 export function validModelEvidenceEvent(value: unknown): value is DiagnosticEvent {
   const copy = plainCopy(value);
-  return copy !== NOT_PLAIN && checkEvent(copy) && copy.model_evidence !== undefined;
+  return copy !== NOT_PLAIN && checkEvent(copy) && asRecord(copy)?.has('model_evidence') === true;
 }

@@ -1,7 +1,6 @@
 import { UUID } from './forms.js';
 import { MODEL_FAILURE_CODES } from './model-failure-codes.js';
-import { asRecord, has, NOT_PLAIN, plainCopy } from './plain-data.js';
-import type { PlainRecord } from './plain-data.js';
+import { asRecord, NOT_PLAIN, plainCopy } from './plain-data.js';
 import { SECRET_PREFIX_PATTERN } from './secret-like.js';
 
 export interface IntegerRange {
@@ -109,20 +108,23 @@ function rulesOf(spec: ModelEvidenceSpec): ReadonlyMap<string, Rule> {
 const RULES = rulesOf(MODEL_EVIDENCE);
 
 /** Checks an already copied value; see `validModelEvidence`. */
-export function checkModelEvidence(value: unknown): value is PlainRecord {
+export function checkModelEvidence(value: unknown): boolean {
   const evidence = asRecord(value);
   if (evidence === undefined) return false;
   for (const key of MODEL_EVIDENCE.required) {
-    if (!has(evidence, key)) return false;
+    if (!evidence.has(key)) return false;
   }
-  for (const key of Object.keys(evidence)) {
+  for (let index = 0; index < evidence.size; index += 1) {
+    const key = evidence.keys[index] as string;
+    const member = evidence.values[index];
     const rule = RULES.get(key);
-    if (rule === undefined || !rule(evidence[key])) return false;
+    if (rule === undefined || !rule(member)) return false;
   }
   // A completed attempt completes the call; a failed one leaves it open or exhausted.
-  return evidence.attempt_outcome === 'model_completed'
-    ? evidence.retry_result === 'model_completed'
-    : evidence.retry_result === 'unconfirmed' || evidence.retry_result === 'exhausted';
+  const retryResult = evidence.get('retry_result');
+  return evidence.get('attempt_outcome') === 'model_completed'
+    ? retryResult === 'model_completed'
+    : retryResult === 'unconfirmed' || retryResult === 'exhausted';
 }
 
 /** The record of one failed or retried model call. */

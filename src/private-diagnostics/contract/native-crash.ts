@@ -12,10 +12,11 @@ const LOCATION_SOURCES: ReadonlySet<unknown> = new Set([
 export function checkNativeCrash(value: unknown): boolean {
   const crash = asRecord(value);
   if (crash === undefined) return false;
-  if (!isIntegerIn(crash.exception_code, 0, UINT32_MAX)) return false;
-  if (!isIntegerIn(crash.exception_flags, 0, UINT32_MAX)) return false;
-  for (const key of Object.keys(crash)) {
-    const member = crash[key];
+  if (!isIntegerIn(crash.get('exception_code'), 0, UINT32_MAX)) return false;
+  if (!isIntegerIn(crash.get('exception_flags'), 0, UINT32_MAX)) return false;
+  for (let index = 0; index < crash.size; index += 1) {
+    const key = crash.keys[index] as string;
+    const member = crash.values[index];
     switch (key) {
       case 'exception_code':
       case 'exception_flags':

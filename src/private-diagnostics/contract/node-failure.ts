@@ -57,21 +57,21 @@ function checkFrame(value: unknown): boolean {
   const frame = asRecord(value);
   return (
     frame !== undefined &&
-    Object.keys(frame).length === 3 &&
-    isModule(frame.module) &&
-    isSafeIntegerIn(frame.line, 1, MAX_POSITION) &&
-    isSafeIntegerIn(frame.column, 1, MAX_POSITION)
+    frame.size === 3 &&
+    isModule(frame.get('module')) &&
+    isSafeIntegerIn(frame.get('line'), 1, MAX_POSITION) &&
+    isSafeIntegerIn(frame.get('column'), 1, MAX_POSITION)
   );
 }
 
 /** Checks an already copied value; see `validNodeFailure`. */
 export function checkNodeFailure(value: unknown): boolean {
   const failure = asRecord(value);
-  if (failure === undefined || Object.keys(failure).length !== 3) return false;
-  const frames = failure.frames;
+  if (failure === undefined || failure.size !== 3) return false;
+  const frames = failure.get('frames');
   return (
-    isPhase(failure.phase) &&
-    isReason(failure.reason) &&
+    isPhase(failure.get('phase')) &&
+    isReason(failure.get('reason')) &&
     Array.isArray(frames) &&
     frames.length <= MAX_NODE_FRAMES &&
     frames.every(checkFrame)

@@ -20,7 +20,6 @@ import {
 } from './enumerations.js';
 import { MODEL_FAILURE_CODES } from './model-failure-codes.js';
 import { asRecord, NOT_PLAIN, ownDataProperty, plainCopy } from './plain-data.js';
-import type { PlainRecord } from './plain-data.js';
 
 /** The observation fields in their declared order. */
 export const OBSERVATION_FIELDS = Object.freeze([
@@ -101,14 +100,15 @@ const ALLOWED = new Map<string, ReadonlySet<unknown>>(
 const MODEL_FAILURE_CODE_SET = new Set<unknown>(MODEL_FAILURE_CODES);
 
 /** Checks an already copied value; see `validObservation`. */
-export function checkObservation(value: unknown): value is PlainRecord {
+export function checkObservation(value: unknown): boolean {
   const record = asRecord(value);
   if (record === undefined) return false;
-  const keys = Object.keys(record);
-  if (keys.length > MAX_OBSERVATION_KEYS) return false;
-  for (const key of keys) {
+  if (record.size > MAX_OBSERVATION_KEYS) return false;
+  for (let index = 0; index < record.size; index += 1) {
+    const key = record.keys[index] as string;
+    const member = record.values[index];
     const allowed = ALLOWED.get(key);
-    if (allowed === undefined || !allowed.has(record[key])) return false;
+    if (allowed === undefined || !allowed.has(member)) return false;
   }
   return true;
 }

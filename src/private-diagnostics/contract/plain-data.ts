@@ -1,10 +1,30 @@
 // Outside values may be proxies, carry getters that throw, or change between two reads. The
-// contract therefore looks only at plain data: a copy taken once, with own enumerable data
-// properties of ordinary objects and arrays. Everything else is "not plain data", which
-// every validator turns into a no.
+// contract therefore reads a value once, as JSON would see it (own enumerable string keys of
+// ordinary objects and arrays), into a private copy, and judges only that copy. A value that
+// cannot be read, or that is larger or deeper than anything the contract allows, is "not
+// plain data", which every validator turns into a no.
+import { types } from 'node:util';
 
-/** A record as the contract sees it: a null-prototype copy of own data properties. */
-export type PlainRecord = { readonly [key: string]: unknown };
+/** A record as the contract sees it: a private copy of its keys and their values. */
+export class PlainRecord {
+  constructor(
+    readonly keys: readonly string[],
+    readonly values: readonly unknown[],
+  ) {}
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  has(key: string): boolean {
+    return this.keys.includes(key);
+  }
+
+  get(key: string): unknown {
+    const index = this.keys.indexOf(key);
+    return index < 0 ? undefined : this.values[index];
+  }
+}
 
 /** The widest record of the contract is the event itself, with 39 keys. */
 const MAX_RECORD_KEYS = 39;
@@ -18,8 +38,8 @@ export const NOT_PLAIN: unique symbol = Symbol('not plain data');
 
 /**
  * Copies a value made of plain records, arrays and primitives, or answers `NOT_PLAIN`.
- * Records and lists larger than any the contract allows, and containers nested deeper, are
- * refused without being read further, so the copy stays small whatever the input.
+ * Lists longer than any the contract allows, and containers nested deeper, are refused
+ * without being read further, so the copy stays small whatever the input.
  */
 export function plainCopy(value: unknown): unknown {
   try {
@@ -40,58 +60,59 @@ function copyAt(value: unknown, depth: number): unknown {
 function copyRecord(value: object, depth: number): unknown {
   const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return NOT_PLAIN;
-  const keys = Reflect.ownKeys(value);
-  if (keys.length > MAX_RECORD_KEYS) return NOT_PLAIN;
-  const copy: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const key of keys) {
-    if (typeof key !== 'string') return NOT_PLAIN;
-    const member = dataMember(value, key);
-    if (member === NOT_PLAIN) return NOT_PLAIN;
-    const inner = copyAt(member, depth + 1);
-    if (inner === NOT_PLAIN) return NOT_PLAIN;
-    copy[key] = inner;
+  const members = readMembers(value);
+  if (members === NOT_PLAIN) return NOT_PLAIN;
+  const [keys, values] = members;
+  for (let index = 0; index < values.length; index += 1) {
+    const member = values[index];
+    if (typeof member === 'function') return NOT_PLAIN;
+    if (typeof member === 'object' && member !== null) {
+      const inner = copyAt(member, depth + 1);
+      if (inner === NOT_PLAIN) return NOT_PLAIN;
+      values[index] = inner;
+    }
   }
-  return copy;
+  return new PlainRecord(keys, values);
+}
+
+/** The own enumerable string keys of an object and their values, read once. */
+function readMembers(value: object): [string[], unknown[]] | typeof NOT_PLAIN {
+  if (types.isProxy(value)) {
+    // A proxy may answer each question differently; one pass keeps keys and values paired.
+    const entries = Object.entries(value);
+    if (entries.length > MAX_RECORD_KEYS) return NOT_PLAIN;
+    return [entries.map((entry) => entry[0]), entries.map((entry) => entry[1])];
+  }
+  const keys = Object.keys(value);
+  if (keys.length > MAX_RECORD_KEYS) return NOT_PLAIN;
+  // No outside code runs between these two reads except getters, during the second; a
+  // getter that removes or hides a later member shortens the values and is caught here.
+  const values = Object.values(value);
+  return values.length === keys.length ? [keys, values] : NOT_PLAIN;
 }
 
 function copyList(value: readonly unknown[], depth: number): unknown {
   if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
-  // Checked before listing the keys, which would cost as much as the array is long.
-  if (value.length > MAX_LIST_ITEMS) return NOT_PLAIN;
-  const keys = Reflect.ownKeys(value);
-  // An array's own keys are its indices plus "length"; anything else (holes, extra members,
-  // symbols) would not survive as JSON.
-  if (keys.length > MAX_LIST_ITEMS + 1) return NOT_PLAIN;
-  const length = keys.length - 1;
-  if (value.length !== length) return NOT_PLAIN;
+  // Checked before reading the members, which would cost as much as the array is long.
+  const length = value.length;
+  if (length > MAX_LIST_ITEMS) return NOT_PLAIN;
+  const entries = Object.entries(value);
+  // Holes and members other than the indices would not survive as a JSON array.
+  if (entries.length !== length) return NOT_PLAIN;
   const copy: unknown[] = [];
   for (let index = 0; index < length; index += 1) {
-    const member = dataMember(value, String(index));
-    if (member === NOT_PLAIN) return NOT_PLAIN;
-    const inner = copyAt(member, depth + 1);
+    const entry = entries[index];
+    if (entry === undefined || entry[0] !== String(index)) return NOT_PLAIN;
+    const inner = copyAt(entry[1], depth + 1);
     if (inner === NOT_PLAIN) return NOT_PLAIN;
     copy.push(inner);
   }
   return copy;
 }
 
-function dataMember(value: object, key: string): unknown {
-  const descriptor = Reflect.getOwnPropertyDescriptor(value, key);
-  if (descriptor === undefined || descriptor.enumerable !== true || !('value' in descriptor)) {
-    return NOT_PLAIN;
-  }
-  return descriptor.value;
-}
-
-/** A plain record copy (not an array, not null), or undefined. */
+/** A copied record, or undefined for anything else (a list, a primitive). */
 export function asRecord(value: unknown): PlainRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as PlainRecord)
-    : undefined;
-}
-
-export function has(record: PlainRecord, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
+  return value instanceof PlainRecord ? value : undefined;
 }
 
 /**

@@ -81,20 +81,26 @@ describe('canonicalEvent', () => {
   }
 
   it('serialises the copy it validated, not a value that changes when read again', () => {
-    let reads = 0;
     const event = typicalInstallerEvent();
-    const shifty = new Proxy(event, {
-      getOwnPropertyDescriptor(target, key) {
-        const descriptor = Reflect.getOwnPropertyDescriptor(target, key);
-        if (key === 'count' && descriptor !== undefined) {
-          reads += 1;
-          return { ...descriptor, value: reads === 1 ? 4 : 'not a count' };
-        }
-        return descriptor;
-      },
-    });
-    assert.equal(canonicalEvent(shifty), canonicalEvent(event));
-    assert.equal(reads, 1);
+    const make = (kind: 'proxy' | 'getter'): Record<string, unknown> => {
+      let reads = 0;
+      const count = (): unknown => {
+        reads += 1;
+        return reads === 1 ? 4 : 'not a count';
+      };
+      if (kind === 'getter') {
+        return Object.defineProperty({ ...event }, 'count', { enumerable: true, get: count });
+      }
+      return new Proxy(event, {
+        get: (target, key, receiver) =>
+          key === 'count' ? count() : Reflect.get(target, key, receiver),
+      });
+    };
+    for (const kind of ['proxy', 'getter'] as const) {
+      const shifty = make(kind);
+      assert.equal(canonicalEvent(shifty), canonicalEvent(event), kind);
+      assert.equal(validEvent(shifty), false, `${kind}: a second read now sees text`);
+    }
   });
 });
 

@@ -131,15 +131,31 @@ describe('validators on odd values', () => {
     ['a frozen valid event', () => Object.freeze(typicalInstallerEvent()), true],
     ['a class instance with valid fields', () => new EventRecord(typicalInstallerEvent()), false],
     ['an object inheriting every key', () => Object.create(typicalInstallerEvent()), false],
+    // Members are read once, the way JSON would see them: symbol keys are not members, and
+    // a getter's answer is the member's value.
     [
       'a valid event with a symbol key',
       () => ({ ...typicalInstallerEvent(), [Symbol('x')]: 1 }),
-      false,
+      true,
     ],
     [
       'a valid event with a getter for a required key',
       () =>
         Object.defineProperty(installerEvent(), 'code', { enumerable: true, get: () => 'UNKNOWN' }),
+      true,
+    ],
+    [
+      'an event whose getter removes a later member while it is read',
+      () => {
+        const event = installerEvent();
+        return Object.defineProperty(event, 'event_id', {
+          enumerable: true,
+          get: () => {
+            delete event.severity;
+            return '0f8fad5b-d9cb-469f-a165-70867728950e';
+          },
+        });
+      },
       false,
     ],
     [
