@@ -139,6 +139,7 @@ export function managerEnvironment(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** How a command ended and what it printed. */
 export interface CommandResult {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -146,6 +147,7 @@ export interface CommandResult {
   stderr: string;
 }
 
+/** Which runtime and script run a command, and its time limit. */
 export interface CommandOptions {
   /** Runtime to use (default the bundle's). */
   node?: string;
@@ -186,6 +188,7 @@ export function runStandInCommand(
   });
 }
 
+/** `startStandInManager` options: files written before `start`, and the command options. */
 export interface StartOptions extends CommandOptions {
   /** Written to `faults.json` before the start. */
   faults?: StandInFaults;
@@ -219,6 +222,7 @@ export async function readStandInRecord(root: string): Promise<ManagerDiscovery 
   }
 }
 
+/** How `standInRequest` differs from a plain authenticated GET. */
 export interface StandInRequestOptions {
   /** Default: POST when `body` or `rawBody` is given, else GET. */
   method?: string;
@@ -235,6 +239,7 @@ export interface StandInRequestOptions {
   timeoutMs?: number;
 }
 
+/** The answer as received. */
 export interface StandInResponse {
   status: number;
   headers: IncomingHttpHeaders;
