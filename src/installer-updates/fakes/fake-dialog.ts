@@ -9,6 +9,7 @@ export type FakeAnswer = number | Error | ((box: MessageBoxOptions) => number | 
 export class FakeDialog implements UpdateDialog {
   readonly shown: MessageBoxOptions[] = [];
   readonly #answers: FakeAnswer[];
+  readonly #waiters: Array<(box: MessageBoxOptions) => void> = [];
 
   constructor(answers: readonly FakeAnswer[] = []) {
     this.#answers = [...answers];
@@ -19,6 +20,11 @@ export class FakeDialog implements UpdateDialog {
     this.#answers.push(...answers);
   }
 
+  /** Resolves with the next box shown. */
+  nextShown(): Promise<MessageBoxOptions> {
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     const { buttons, defaultId, cancelId } = options;
     if (buttons.length === 0 || options.message === '') throw new Error('an empty message box');
@@ -26,6 +32,7 @@ export class FakeDialog implements UpdateDialog {
       throw new Error(`a message box without button ${defaultId} or ${cancelId}`);
     }
     this.shown.push(options);
+    for (const waiter of this.#waiters.splice(0)) waiter(options);
     const answer = this.#answers.shift() ?? cancelId;
     if (answer instanceof Error) throw answer;
     const response = typeof answer === 'function' ? await answer(options) : answer;

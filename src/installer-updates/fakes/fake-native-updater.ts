@@ -25,6 +25,7 @@ export class FakeNativeUpdater extends EventEmitter implements NativeUpdateFacil
     this.checks += 1;
     const outcome = this.outcome;
     if (outcome.kind === 'throws') throw outcome.error;
+    this.emit('checking-for-update');
     setImmediate(() => {
       if (outcome.kind === 'downloaded') this.emit('update-downloaded');
       else if (outcome.kind === 'not-available') this.emit('update-not-available');
