@@ -1,1 +1,2 @@
 export * from './staging/index.js';
+export * from './process/index.js';

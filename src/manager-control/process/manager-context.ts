@@ -1,0 +1,126 @@
+import { join } from 'node:path';
+import { hearthkeepCopy } from '../../copy/index.js';
+import type { MessageKey } from '../../copy/index.js';
+import { ManagerClientError, languageCopy, managerRequest } from '../../manager-client/index.js';
+import type {
+  BackgroundRecord,
+  ManagerIdentity,
+  ManagerRoute,
+  ManagerRoutes,
+} from '../../manager-client/types.js';
+import type { LanguageTag } from '../../types.js';
+import { LAUNCHER_SCRIPT_NAME, runtimeName } from '../staging/layout.js';
+import { ManagerCommandError } from './command-error.js';
+import { run } from './run.js';
+import type { ManagerTimings } from './timings.js';
+
+export const MANAGER_KIND = 'velmor-server-manager';
+export const BUNDLE_ENTRY_SCRIPT = 'cli.js';
+
+/** What launch, restart and stop share: where things are, the language, and the waits. */
+export interface ManagerContext {
+  readonly bundle: string;
+  readonly root: string;
+  readonly language: () => LanguageTag;
+  readonly timings: ManagerTimings;
+}
+
+/** A `ManagerClientError` with a catalogue text in the current language. */
+export function managerFailure(
+  context: ManagerContext,
+  code: 'MANAGER_API_ERROR' | 'MANAGER_UNAVAILABLE' | 'MANAGER_RUNTIME_MISSING',
+  key: MessageKey,
+  cause?: unknown,
+): ManagerClientError {
+  return new ManagerClientError(code, hearthkeepCopy(key, context.language()), { cause });
+}
+
+/** One API call for the context's root, in the current language. */
+export function request<R extends ManagerRoute>(
+  context: ManagerContext,
+  route: R,
+  body?: unknown,
+): Promise<ManagerRoutes[R] | undefined> {
+  return managerRequest<ManagerRoutes[R]>(route, body, context.root, context.language());
+}
+
+/** An API result that must be a JSON object; anything else is an invalid response. */
+export async function requestRecord<R extends ManagerRoute>(
+  context: ManagerContext,
+  route: R,
+  body?: unknown,
+): Promise<ManagerRoutes[R]> {
+  const data: unknown = await request(context, route, body);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new ManagerClientError(
+      'MANAGER_INVALID_RESPONSE',
+      languageCopy(context.language()).invalidResponse,
+    );
+  }
+  return data as ManagerRoutes[R];
+}
+
+export function identity(context: ManagerContext): Promise<ManagerIdentity | undefined> {
+  return request(context, 'identity');
+}
+
+/** Runs a `background` command with the bundle's own runtime and script, from the bundle. */
+export function runBackground(
+  context: ManagerContext,
+  word: 'status' | 'migrate' | 'enable' | 'disable',
+): Promise<string> {
+  const { bundle, root, timings } = context;
+  return run(
+    join(bundle, runtimeName()),
+    [join(bundle, BUNDLE_ENTRY_SCRIPT), 'background', word, '--root', root],
+    bundle,
+    timings.backgroundCommandMs,
+  );
+}
+
+/** Runs a `background` command whose output is the background record. */
+export async function readBackground(
+  context: ManagerContext,
+  word: 'status' | 'migrate',
+): Promise<BackgroundRecord> {
+  const output = await runBackground(context, word);
+  let value: unknown;
+  try {
+    value = JSON.parse(output);
+  } catch (cause) {
+    throw new ManagerCommandError('COMMAND_OUTPUT_INVALID', {
+      command: ['background', word],
+      cause,
+    });
+  }
+  const record = value as Partial<BackgroundRecord> | null;
+  if (typeof record?.available !== 'boolean' || typeof record.enabled !== 'boolean') {
+    throw new ManagerCommandError('COMMAND_OUTPUT_INVALID', { command: ['background', word] });
+  }
+  return { available: record.available, enabled: record.enabled };
+}
+
+/** Where the manager is started from: the staged launcher directory, or the bundle itself. */
+export interface StartDirectory {
+  readonly directory: string;
+  readonly staged: boolean;
+}
+
+/** The runtime and entry script of a start directory. */
+export function startProgram(start: StartDirectory): { runtime: string; script: string } {
+  return {
+    runtime: join(start.directory, runtimeName()),
+    script: join(start.directory, start.staged ? LAUNCHER_SCRIPT_NAME : BUNDLE_ENTRY_SCRIPT),
+  };
+}
+
+/** Runs `start` from the start directory. */
+export async function runStart(context: ManagerContext, start: StartDirectory): Promise<void> {
+  const { runtime, script } = startProgram(start);
+  await run(
+    runtime,
+    [script, 'start', '--root', context.root],
+    start.directory,
+    context.timings.startMs,
+  );
+}

@@ -1,0 +1,164 @@
+import { createHash } from 'node:crypto';
+import { linkSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hearthkeepCopy } from '../../../src/copy/index.js';
+import type { MessageKey } from '../../../src/copy/index.js';
+import { ManagerClientError } from '../../../src/manager-client/index.js';
+import type { ManagerTimings } from '../../../src/manager-control/index.js';
+import {
+  BUNDLE_CLI,
+  cleanupStandIn,
+  ensureServerBundle,
+  makeManagerRoot,
+  processRunning,
+  readStandInRecord,
+} from '../../support/stand-in-manager.js';
+
+export const RUNTIME = process.platform === 'win32' ? 'node.exe' : 'node';
+export const LANGUAGE = () => 'en-US' as const;
+
+/** Short waits so that every case ends in seconds; the defaults are checked elsewhere. */
+export const FAST: Partial<ManagerTimings> = {
+  shutdownMs: 1_000,
+  restartReadyMs: 5_000,
+  exitAfterShutdownMs: 3_000,
+  exitAfterKillMs: 3_000,
+  pollIntervalMs: 50,
+  statusPollMs: 50,
+};
+
+const sha256 = (bytes: string | Uint8Array): string =>
+  createHash('sha256').update(bytes).digest('hex');
+
+export interface World {
+  /** A fresh manager root. */
+  readonly root: string;
+  /** A scratch directory for bundles. */
+  readonly scratch: string;
+  cleanup(): Promise<void>;
+}
+
+/** A manager root and a scratch directory; cleanup ends every manager process of the root. */
+export async function createWorld(): Promise<World> {
+  ensureServerBundle();
+  const root = await makeManagerRoot();
+  const scratch = await mkdtemp(join(tmpdir(), 'hk-process-'));
+  return {
+    root,
+    scratch,
+    cleanup: async () => {
+      await cleanupStandIn(root);
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestBundle {
+  readonly path: string;
+  /** The release id, when the bundle carries a stage manifest. */
+  readonly id: string | undefined;
+}
+
+/**
+ * A small server bundle: the stand-in manager's script (with a variant comment, so that two
+ * variants are two releases) and a runtime of a few bytes that hands over to the running
+ * Node, so staging it copies kilobytes rather than the whole runtime.
+ */
+export async function writeTestBundle(
+  dir: string,
+  options: { staged?: boolean; variant?: string; withoutScript?: boolean } = {},
+): Promise<TestBundle> {
+  await mkdir(dir, { recursive: true });
+  const runtimePath = join(dir, RUNTIME);
+  if (process.platform === 'win32') {
+    linkSync(process.execPath, runtimePath);
+  } else {
+    await writeFile(runtimePath, `#!/bin/sh\nexec '${process.execPath}' "$@"\n`);
+    await chmod(runtimePath, 0o755);
+  }
+  const files: Record<string, Buffer> = { [RUNTIME]: await readFile(runtimePath) };
+  if (options.withoutScript !== true) {
+    const script = Buffer.concat([
+      await readFile(BUNDLE_CLI),
+      Buffer.from(`\n// release variant ${options.variant ?? 'a'}\n`),
+    ]);
+    await writeFile(join(dir, 'cli.js'), script);
+    files['cli.js'] = script;
+  }
+  if (options.staged === false) return { path: dir, id: undefined };
+  const manifest = Buffer.from(
+    JSON.stringify({
+      kind: 'velmor-team-manager',
+      schema: 3,
+      platform: process.platform,
+      arch: process.arch,
+      files: Object.fromEntries(
+        Object.entries(files).map(([name, bytes]) => [
+          name,
+          { size: bytes.length, sha256: sha256(bytes) },
+        ]),
+      ),
+    }),
+  );
+  await writeFile(join(dir, 'stage-manifest.json'), manifest);
+  return { path: dir, id: sha256(manifest) };
+}
+
+/** Writes `background.json` as the stand-in keeps it. */
+export async function writeBackground(
+  root: string,
+  record: { available: boolean; enabled: boolean },
+): Promise<void> {
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  const temporary = join(root, `background.json.${process.pid}.tmp`);
+  await writeFile(temporary, JSON.stringify(record), { mode: 0o600 });
+  await rename(temporary, join(root, 'background.json'));
+}
+
+export async function readBackgroundFile(
+  root: string,
+): Promise<{ available: boolean; enabled: boolean } | undefined> {
+  try {
+    return JSON.parse(await readFile(join(root, 'background.json'), 'utf8')) as {
+      available: boolean;
+      enabled: boolean;
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The bytes of `manager/selected.json`, or undefined when there is none. */
+export async function selectionBytes(root: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(join(root, 'manager', 'selected.json'));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function selectedId(root: string): Promise<string | undefined> {
+  const bytes = await selectionBytes(root);
+  return bytes === undefined
+    ? undefined
+    : (JSON.parse(bytes.toString('utf8')) as { id: string }).id;
+}
+
+/** The pid of the running manager named by the record; fails when none runs. */
+export async function runningPid(root: string): Promise<number> {
+  const record = await readStandInRecord(root);
+  if (record === undefined || !processRunning(record.pid)) throw new Error('no manager runs');
+  return record.pid;
+}
+
+/** A matcher for `assert.rejects`: a `ManagerClientError` with a code and a catalogue text. */
+export function clientError(code: string, key?: MessageKey) {
+  return (error: unknown): boolean => {
+    if (!(error instanceof ManagerClientError)) throw error;
+    if (error.code !== code) throw error;
+    if (key !== undefined && error.message !== hearthkeepCopy(key, 'en-US')) throw error;
+    return true;
+  };
+}
