@@ -14,7 +14,7 @@ import {
   post,
   verifyDownload,
 } from '../../src/installer-updates/index.js';
-import { UPDATE_PLATFORM as SETTING } from '../../src/settings.js';
+import { DEFAULT_DIAGNOSTICS_ENDPOINT, UPDATE_PLATFORM as SETTING } from '../../src/settings.js';
 import type { PlatformFixture } from './platform-fixture.js';
 import { createPlatformFixture } from './platform-fixture.js';
 
@@ -56,6 +56,7 @@ describe('update platform setting', () => {
     assert.equal(UPDATE_PLATFORM, SETTING);
     assert.equal(new URL(UPDATE_PLATFORM).origin, UPDATE_PLATFORM);
     assert.match(UPDATE_PLATFORM, /^https:\/\/[^/]+$/);
+    assert.equal(DEFAULT_DIAGNOSTICS_ENDPOINT, `${UPDATE_PLATFORM}/v1/diagnostics/events`);
   });
 });
 
