@@ -16,7 +16,7 @@ import {
 } from '../../../src/private-diagnostics/index.js';
 import type { PrivateDiagnosticReporter } from '../../../src/private-diagnostics/index.js';
 import type { DiagnosticsSink } from '../../../src/types.js';
-import { assertValid, createFixture, ROLL_UP_MS, START, UNUSED_ENDPOINT } from './fixture.js';
+import { assertValid, createFixture, ROLL_UP_MS, START } from './fixture.js';
 
 const sha256 = (text: string): string => hash('sha256', text, 'hex');
 const run = promisify(execFile);
