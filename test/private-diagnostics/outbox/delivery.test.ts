@@ -193,10 +193,9 @@ describe('delivery pass', () => {
       await queue(outbox, [makeEvent(overrides), makeEvent(overrides)]);
     await queue(outbox, [makeEvent(), makeEvent()], token);
     const seen: string[] = [];
-    let health = await outbox.flush();
+    assert.equal((await outbox.flush()).status, 'pending');
     assert.equal(f.endpoint.state.uploads.length, 4, 'four requests per pass');
-    health = await outbox.flush();
-    assert.equal(health.status, 'idle');
+    assert.equal((await outbox.flush()).status, 'idle');
     for (const upload of f.endpoint.state.uploads) {
       const events = upload.events as TestEvent[];
       assert.equal(events.length, 2);
