@@ -14,7 +14,6 @@ import {
   createPrivateDiagnosticReporter,
   installerDiagnostics,
 } from '../../../src/private-diagnostics/index.js';
-import type { PrivateDiagnosticReporter } from '../../../src/private-diagnostics/index.js';
 import type { DiagnosticsSink } from '../../../src/types.js';
 import { assertValid, createFixture, ROLL_UP_MS, START } from './fixture.js';
 
@@ -341,6 +340,3 @@ describe('timers and close', () => {
     assert.equal(stdout.trim(), 'stored 1', 'the child stored its fault and then ended by itself');
   });
 });
-
-// The reporter handle type is what the shell holds.
-export type ShellHandle = PrivateDiagnosticReporter | undefined;
