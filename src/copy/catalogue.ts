@@ -116,7 +116,7 @@ const catalogue = {
     'en-US': 'Pausing',
     'es-ES': 'Pausando',
     'fr-FR': 'Mise en pause',
-    'ja-JP': '一時停止中',
+    'ja-JP': '一時停止処理中',
     'ko-KR': '일시 정지하는 중',
     'zh-CN': '正在暂停',
     'zh-TW': '正在暫停',

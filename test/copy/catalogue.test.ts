@@ -122,6 +122,25 @@ describe('catalogue', () => {
     }
   });
 
+  test('two messages share a text in a language only when they share it in en-US', () => {
+    // A shared translation would show, say, "Pausing" and "Paused" as one state.
+    for (const language of HEARTHKEEP_LANGUAGES) {
+      const keyByText = new Map<string, MessageKey>();
+      for (const key of keys) {
+        const text = copy[key][language];
+        const earlier = keyByText.get(text);
+        if (earlier === undefined) keyByText.set(text, key);
+        else {
+          assert.equal(
+            copy[key]['en-US'],
+            copy[earlier]['en-US'],
+            `${language}: ${earlier} and ${key} are both ${text}`,
+          );
+        }
+      }
+    }
+  });
+
   test('French texts use the typographic apostrophe', () => {
     for (const key of keys) {
       assert.equal(copy[key]['fr-FR'].includes("'"), false, key);
