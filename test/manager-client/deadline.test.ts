@@ -13,17 +13,16 @@ import {
 const DEADLINE_MESSAGE = '管理后台无响应，请稍候自动恢复，或从托盘重启管理后台';
 
 describe('withManagerDeadline', () => {
-  it('passes on a result or a failure that comes first', async (t) => {
-    t.mock.timers.enable({ apis: ['setTimeout'] });
-    try {
-      assert.equal(await withManagerDeadline('manager-shutdown', Promise.resolve(7), 100), 7);
-      const own = new Error('own failure');
-      await assert.rejects(withManagerDeadline('manager-shutdown', Promise.reject(own), 100), own);
-      // Both timers were cancelled: running the clock far past them changes nothing.
-      t.mock.timers.tick(1_000);
-    } finally {
-      t.mock.timers.reset();
-    }
+  it('passes on a result or a failure that comes first, and cancels its timer', async () => {
+    // Real timers: a deadline timer left behind shows up as an active resource.
+    const pendingTimers = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const before = pendingTimers();
+    assert.equal(await withManagerDeadline('manager-shutdown', Promise.resolve(7), 60_000), 7);
+    assert.equal(pendingTimers(), before, 'the timer outlived a result');
+    const own = new Error('own failure');
+    await assert.rejects(withManagerDeadline('manager-shutdown', Promise.reject(own), 60_000), own);
+    assert.equal(pendingTimers(), before, 'the timer outlived a failure');
   });
 
   it('fails after 10 seconds by default and drops the late outcome', async (t) => {
