@@ -781,5 +781,7 @@ const catalogue = {
 /** The name of a message in the catalogue. */
 export type MessageKey = keyof typeof catalogue;
 
+for (const entry of Object.values(catalogue)) Object.freeze(entry);
+
 /** Every user-visible text, by message and language. */
-export const copy: Readonly<Record<MessageKey, CatalogueEntry>> = catalogue;
+export const copy: Readonly<Record<MessageKey, CatalogueEntry>> = Object.freeze(catalogue);

@@ -1,7 +1,7 @@
 import type { LanguageTag } from '../types.js';
 
 /** The UI languages, in the order in which the base-language match prefers them. */
-export const HEARTHKEEP_LANGUAGES = [
+export const HEARTHKEEP_LANGUAGES = Object.freeze([
   'de-DE',
   'en-US',
   'es-ES',
@@ -10,7 +10,7 @@ export const HEARTHKEEP_LANGUAGES = [
   'ko-KR',
   'zh-CN',
   'zh-TW',
-] as const satisfies readonly LanguageTag[];
+] as const satisfies readonly LanguageTag[]);
 
 /** The language used when the environment names none that we know. */
 export const FALLBACK_LANGUAGE: LanguageTag = 'zh-CN';

@@ -6,12 +6,7 @@ export interface RewritePair {
   readonly replacement: string;
 }
 
-/**
- * The catalogue speaks of the "team service"; the user sees it as the private service. Pairs
- * run in order, each on the result of the ones before, so a literal that contains a shorter
- * one (the product name, a plural) stands before it.
- */
-export const names: Readonly<Record<LanguageTag, readonly RewritePair[]>> = {
+const lists: Record<LanguageTag, readonly RewritePair[]> = {
   'zh-CN': [
     { literals: ['Velmor 团队服务', 'Velmor 私有安装端'], replacement: 'Velmor 私有端' },
     { literals: ['团队服务'], replacement: '私有服务' },
@@ -63,3 +58,18 @@ export const names: Readonly<Record<LanguageTag, readonly RewritePair[]>> = {
     { literals: ['팀 서비스'], replacement: '프라이빗 서비스' },
   ],
 };
+
+for (const list of Object.values(lists)) {
+  for (const pair of list) {
+    Object.freeze(pair.literals);
+    Object.freeze(pair);
+  }
+  Object.freeze(list);
+}
+
+/**
+ * The catalogue speaks of the "team service"; the user sees it as the private service. Pairs
+ * run in order, each on the result of the ones before, so a literal that contains a shorter
+ * one (the product name, a plural) stands before it.
+ */
+export const names: Readonly<Record<LanguageTag, readonly RewritePair[]>> = Object.freeze(lists);

@@ -109,6 +109,27 @@ describe('catalogue', () => {
     }
   });
 
+  test('the catalogue, the rewrite lists and the language list cannot be changed', () => {
+    const constants: [string, unknown][] = [
+      ['copy', copy],
+      ...keys.map((key): [string, unknown] => [`copy.${key}`, copy[key]]),
+      ['names', names],
+      ...HEARTHKEEP_LANGUAGES.flatMap((language): [string, unknown][] => [
+        [`names.${language}`, names[language]],
+        ...names[language].flatMap((pair, index): [string, unknown][] => [
+          [`names.${language}[${index}]`, pair],
+          [`names.${language}[${index}].literals`, pair.literals],
+        ]),
+      ]),
+      ['HEARTHKEEP_LANGUAGES', HEARTHKEEP_LANGUAGES],
+    ];
+    for (const [name, value] of constants) assert.equal(Object.isFrozen(value), true, name);
+    assert.throws(() => {
+      (copy.appName as Record<string, string>)['en-US'] = 'Something else';
+    }, TypeError);
+    assert.equal(hearthkeepCopy('appName', 'en-US'), 'Velmor Private Server');
+  });
+
   test('the eight texts of a key carry the same placeholders', () => {
     for (const [key, language, text] of allTexts()) {
       assert.deepEqual(placeholders(text), placeholders(copy[key]['en-US']), `${key} ${language}`);
