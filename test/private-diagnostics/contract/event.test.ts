@@ -302,6 +302,7 @@ describe('validEvent: native crash and unattributed scope', () => {
     ['an unattributed event with a brand name', nativeCrashEvent({ brand_name: 'Acme' }), false],
     ...[
       'external_user_id',
+      'external_team_id',
       'operation_id',
       'episode_id',
       'run_id',
