@@ -27,6 +27,49 @@ deps.now = () => new Date(fixed);
 require(script).main([script, payload], deps).then((status) => { process.exitCode = status; });
 `;
 
+// Like DRIVER, and also reports each probe that finds the old tray alive, on standard error.
+const PROBING_DRIVER = `
+const [script, payload, overrides] = process.argv.slice(1);
+const deps = JSON.parse(overrides);
+const fixed = deps.now;
+deps.now = () => new Date(fixed);
+const { parentPid } = JSON.parse(payload);
+const kill = process.kill.bind(process);
+process.kill = (pid, signal) => {
+  const alive = kill(pid, signal);
+  if (pid === parentPid && signal === 0) process.stderr.write('PROBE alive\\n');
+  return alive;
+};
+require(script).main([script, payload], deps).then((status) => { process.exitCode = status; });
+`;
+
+// Runs main with its own waits and time-outs: every sleep is recorded and ends at once, and
+// each launchctl time-out is recorded; one REPORT line on standard output tells all.
+const DEFAULTS_DRIVER = `
+const childProcess = require('node:child_process');
+const [script, payload, launchctl, fixed] = process.argv.slice(1);
+const { parentPid } = JSON.parse(payload);
+const sleeps = [];
+const timeouts = [];
+let probes = 0;
+globalThis.setTimeout = (callback, ms) => { sleeps.push(ms); setImmediate(callback); };
+const kill = process.kill.bind(process);
+process.kill = (pid, signal) => {
+  if (pid === parentPid && signal === 0) probes += 1;
+  return kill(pid, signal);
+};
+const execFile = childProcess.execFile;
+childProcess.execFile = (file, args, options, callback) => {
+  timeouts.push(options.timeout);
+  return execFile(file, args, options, callback);
+};
+require(script)
+  .main([script, payload], { launchctl, now: () => new Date(fixed) })
+  .then((status) => {
+    process.stdout.write('REPORT ' + JSON.stringify({ status, sleeps, probes, timeouts }) + '\\n');
+  });
+`;
+
 // Stands in for the tray: prints what it was started with, on the output it inherited.
 const TRAY = `process.stdout.write('TRAY ' + JSON.stringify({
   args: process.argv.slice(2), cwd: process.cwd(), env: process.env }) + '\\n');`;
@@ -230,6 +273,106 @@ describe('the hand-over script', () => {
       logged: [],
       errors: [`[tray-supervisor] ${NOW} handoff failed: Tray owner did not exit before handoff`],
       restarts: [unsupervisedRestart(world)],
+    });
+  });
+});
+
+describe('the hand-over script waiting for the old tray', () => {
+  test('registers only once a tray that was alive has exited', async () => {
+    const world = await createWorld({ print: 113 });
+    const { label, domain, file } = world.plan;
+    const tray = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    await once(tray, 'spawn');
+    const trayExited = once(tray, 'exit');
+    try {
+      assert.ok(tray.pid !== undefined, 'the stand-in tray has no pid');
+      const overrides = {
+        launchctl: world.launchctl,
+        probeIntervalMs: 5,
+        probeLimit: 2_000,
+        launchctlTimeoutMs: 2_000,
+        now: NOW,
+      };
+      const handoff = spawn(
+        process.execPath,
+        [
+          '-e',
+          PROBING_DRIVER,
+          trayHandoffScript,
+          handoffPayload(world.plan, tray.pid),
+          JSON.stringify(overrides),
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let stdout = '';
+      let stderr = '';
+      handoff.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      const firstProbe = new Promise<void>((resolve) => {
+        handoff.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+          stderr += chunk;
+          if (stderr.includes('PROBE alive\n')) resolve();
+        });
+      });
+      const closed = once(handoff, 'close');
+
+      await firstProbe;
+      assert.equal(await readFile(world.callsFile, 'utf8'), '', 'launchctl ran before the exit');
+      tray.kill('SIGKILL');
+      await trayExited;
+      const [status] = (await closed) as [number | null];
+
+      assert.equal(status, 0);
+      assert.deepEqual(
+        (await readFile(world.callsFile, 'utf8')).split('\n').filter((line) => line !== ''),
+        [`print ${domain}/${label}`, `bootstrap ${domain} ${file}`],
+      );
+      assert.equal(stdout, `[tray-supervisor] ${NOW} registered ${label}\n`);
+      assert.deepEqual(
+        stderr.split('\n').filter((line) => line !== '' && line !== 'PROBE alive'),
+        [],
+      );
+    } finally {
+      tray.kill('SIGKILL');
+    }
+  });
+
+  async function runWithDefaults(world: World, parentPid: number) {
+    const finished = await runToClose(process.execPath, [
+      '-e',
+      DEFAULTS_DRIVER,
+      trayHandoffScript,
+      handoffPayload(world.plan, parentPid),
+      world.launchctl,
+      NOW,
+    ]);
+    const report = finished.stdout
+      .split('\n')
+      .find((line) => line.startsWith('REPORT '))
+      ?.slice('REPORT '.length);
+    assert.ok(report !== undefined, `no report in ${JSON.stringify(finished.stdout)}`);
+    return JSON.parse(report) as unknown;
+  }
+
+  test('probes every 125 ms and gives up after 80 more probes', async () => {
+    const world = await createWorld({});
+    // The test runner itself stays alive throughout.
+    assert.deepEqual(await runWithDefaults(world, process.pid), {
+      status: 1,
+      sleeps: Array.from({ length: 80 }, () => 125),
+      probes: 81,
+      timeouts: [],
+    });
+  });
+
+  test('gives each launchctl call 10 seconds', async () => {
+    const world = await createWorld({});
+    assert.deepEqual(await runWithDefaults(world, await goneProcessId()), {
+      status: 0,
+      sleeps: [],
+      probes: 1,
+      timeouts: [10_000, 10_000, 10_000],
     });
   });
 });
