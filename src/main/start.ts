@@ -1,22 +1,63 @@
-// Interim main job until the shell lands: start the stand-in manager from the server
-// bundle into the default manager root and print the panel address.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+// The headless main job until the full shell lands: bring the server manager up from the
+// shipped bundle through the staged launcher, then open its panel in the browser (or print
+// the address where nothing can open it).
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startupHearthkeepLanguage } from '../copy/index.js';
+import { defaultManagerRoot } from '../manager-client/index.js';
+import {
+  createEnsure,
+  createManagerLauncher,
+  createManagerRestarter,
+  createPanelOpener,
+  getManagerPanelUrl,
+  resolveServerBundle,
+} from '../manager-control/index.js';
 
-const bundle = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'server');
-const root = join(homedir(), '.velmor', 'server-manager', 'default');
-const runtime = join(bundle, process.platform === 'win32' ? 'node.exe' : 'node');
+const appPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const started = spawnSync(runtime, [join(bundle, 'cli.js'), 'start', '--root', root], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-  timeout: 15_000,
-});
-if (started.status !== 0) {
-  console.error(`Hearthkeep: the server manager did not start (exit ${started.status ?? 'none'})`);
-  process.exit(1);
+/** Hands the address to the desktop's opener; prints it when there is none. */
+function openExternal(url: string): Promise<void> {
+  const opener = process.platform === 'darwin' ? 'open' : 'xdg-open';
+  return new Promise((resolve) => {
+    const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
+    child.once('error', () => {
+      console.log(`Management panel: ${url}`);
+      resolve();
+    });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }
-const record = JSON.parse(readFileSync(join(root, 'connection.json'), 'utf8')) as { port: number };
-console.log(`Management panel: http://127.0.0.1:${record.port}/`);
+
+async function main(): Promise<void> {
+  const language = startupHearthkeepLanguage();
+  const languageOf = () => language;
+  const root = defaultManagerRoot();
+  const bundle = resolveServerBundle(appPath, process.resourcesPath ?? '', false);
+  const ensure = createEnsure(
+    createManagerLauncher(bundle, root, languageOf),
+    createManagerRestarter(bundle, root, languageOf),
+    bundle,
+    root,
+    languageOf,
+  );
+  const openPanel = createPanelOpener({
+    ensure,
+    getPanelUrl: () => getManagerPanelUrl(root, language),
+    openExternal,
+  });
+  await openPanel();
+  console.error(`Hearthkeep: the server manager runs for ${root}`);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  console.error(
+    `Hearthkeep: ${typeof code === 'string' ? `${code}: ` : ''}${String((error as Error).message ?? error)}`,
+  );
+  process.exitCode = 1;
+});
