@@ -2,7 +2,7 @@
 // second, and canonical form plus digest per second against the floor of JSON.stringify plus
 // SHA-256 of the same object, measured in the same run. Medians over several runs.
 import { hash } from 'node:crypto';
-import { canonicalEvent, validEvent } from '../../src/private-diagnostics/index.js';
+import { eventDigest, validEvent } from '../../src/private-diagnostics/index.js';
 
 const RUNS = 9;
 const ITERATIONS = 50_000;
@@ -53,10 +53,7 @@ function median(values: number[]): number {
 }
 
 const validate = (): boolean => validEvent(event);
-const canonicalAndDigest = (): string => {
-  const text = canonicalEvent(event);
-  return hash('sha256', text, 'hex');
-};
+const canonicalAndDigest = (): string => eventDigest(event);
 const floor = (): string => hash('sha256', JSON.stringify(event), 'hex');
 
 // Warm up every path before measuring, then interleave the runs so that drift in the

@@ -1,4 +1,4 @@
-import { UUID } from './forms.js';
+import { isHttpStatus, isSafeIntegerIn, matches, UUID } from './forms.js';
 import { MODEL_FAILURE_CODES } from './model-failure-codes.js';
 import { asRecord, NOT_PLAIN, plainCopy } from './plain-data.js';
 import { SECRET_PREFIX_PATTERN } from './secret-like.js';
@@ -72,23 +72,14 @@ function rulesOf(spec: ModelEvidenceSpec): ReadonlyMap<string, Rule> {
   const notSecret = (text: string): boolean => !spec.secret_prefix_pattern.test(text);
   const rules = new Map<string, Rule>();
   for (const key of spec.uuid_fields) {
-    rules.set(key, (v) => typeof v === 'string' && v.length === 36 && spec.uuid_pattern.test(v));
+    rules.set(key, (v) => matches(v, spec.uuid_pattern, 36));
   }
   for (const key of spec.code_fields) {
-    rules.set(
-      key,
-      (v) =>
-        typeof v === 'string' && v.length <= MAX_CODE && spec.code_pattern.test(v) && notSecret(v),
-    );
+    rules.set(key, (v) => matches(v, spec.code_pattern, MAX_CODE) && notSecret(v));
   }
-  for (const key of spec.http_fields) {
-    rules.set(key, (v) => typeof v === 'number' && Number.isInteger(v) && v >= 100 && v <= 599);
-  }
+  for (const key of spec.http_fields) rules.set(key, isHttpStatus);
   for (const [key, range] of Object.entries(spec.integer_fields)) {
-    rules.set(
-      key,
-      (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= range.min && v <= range.max,
-    );
+    rules.set(key, (v) => isSafeIntegerIn(v, range.min, range.max));
   }
   for (const [key, values] of Object.entries(spec.enum_fields)) {
     const allowed = new Set<unknown>(values);
@@ -96,11 +87,7 @@ function rulesOf(spec: ModelEvidenceSpec): ReadonlyMap<string, Rule> {
   }
   rules.set(
     'provider_request_id',
-    (v) =>
-      typeof v === 'string' &&
-      v.length <= MAX_PROVIDER_REQUEST_ID &&
-      spec.provider_request_id_pattern.test(v) &&
-      notSecret(v),
+    (v) => matches(v, spec.provider_request_id_pattern, MAX_PROVIDER_REQUEST_ID) && notSecret(v),
   );
   return rules;
 }
