@@ -31,7 +31,8 @@ describe('contract tables', () => {
     assert.equal(HASH.test('a'.repeat(65)), false);
   });
 
-  // Distinct sizes as the contract counts them; a dropped or mistyped entry changes one.
+  // Distinct sizes as the contract counts them; a dropped or repeated entry changes one, a
+  // misspelt one does not.
   const sizes: [string, readonly unknown[], number][] = [
     ['COMPONENTS', COMPONENTS, 9],
     ['CODES', CODES, 24],
