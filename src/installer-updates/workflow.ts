@@ -273,12 +273,14 @@ export class InstallerUpdates {
     void this.recordFailure(error, true).then((record) => this.showFailure(false, true, record));
   };
 
-  #inform(key: MessageKey): Promise<{ response: number }> {
+  #inform(key: MessageKey): Promise<void> {
     return this.#box('info', key);
   }
 
-  #box(type: 'info' | 'error', key: MessageKey): Promise<{ response: number }> {
-    return this.#options.dialog.showMessageBox({
+  /** One box with the close button; none once the workflow has been stopped. */
+  async #box(type: 'info' | 'error', key: MessageKey): Promise<void> {
+    if (this.#stopped) return;
+    await this.#options.dialog.showMessageBox({
       type,
       title: this.#text('appName'),
       message: this.#text(key),
@@ -288,7 +290,9 @@ export class InstallerUpdates {
     });
   }
 
+  /** Offers the update; true when the user accepts. A stopped workflow offers nothing. */
   async #offer(found: InstallerUpdateCandidate): Promise<boolean> {
+    if (this.#stopped) return false;
     const detail = [found.notes, this.#text('installerUpdateRestart')].filter(
       (part) => part !== '',
     );

@@ -548,6 +548,28 @@ describe('start and stop', () => {
     assert.equal(f.updater.listenerCount('download-progress'), 0);
   });
 
+  const stoppedDuringCheck: Array<[string, WorkflowFixtureOptions, boolean]> = [
+    ['an update found', { answers: [INSTALL] }, false],
+    ['no update', { releases: [] }, false],
+    ['a failed check', {}, true],
+  ];
+  for (const [name, options, failing] of stoppedDuringCheck) {
+    it(`shows no box after a stop that came during the platform check: ${name}`, async () => {
+      const f = await setUp(options);
+      if (failing) await f.platform.faults({ check: { status: 503 } });
+      const arrived = f.platform.platform.nextRequest('/v1/team-installer/check');
+      const checked = f.workflow.check(true);
+      await arrived;
+      f.workflow.stop();
+      await checked;
+      assert.deepEqual(f.boxes(), []);
+      assert.equal(f.updater.feed, undefined, 'nothing was downloaded');
+      assert.equal(await f.failureFile(), undefined);
+      assert.equal(f.workflow.status, 'idle');
+      assert.deepEqual(f.states, ['checking 0'], 'nothing reported after stop');
+    });
+  }
+
   it('cancels a native preparation under way', async () => {
     const f = await setUp({ native: { kind: 'silent' }, answers: [INSTALL] });
     const asked = once(f.native, 'checking-for-update');
