@@ -493,8 +493,10 @@ describe('after the hand-over', () => {
       errorPresented: true,
       reason: 'configuration',
     });
-    // Only the first error after the hand-over asks for a restart.
+    // Only the first error after the hand-over asks for a restart: a later one is neither
+    // recorded (the record is handed on at once) nor shown.
     f.updater.emitError(new Error('again'));
+    assert.equal(f.faults.length, 1, 'the second error is not recorded');
     assert.equal(f.dialog.shown.length, 2);
   });
 });
