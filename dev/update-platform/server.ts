@@ -86,12 +86,7 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
     }
     const feedFile = FEED_FILE.exec(url.pathname);
     if (req.method === 'GET' && feedFile !== null) {
-      return serveFeed(
-        res,
-        decodeURIComponent(feedFile[1] ?? ''),
-        decodeURIComponent(feedFile[2] ?? ''),
-        faults.feed,
-      );
+      return serveFeed(res, feedFile[1] ?? '', decodedName(feedFile[2] ?? ''), faults.feed);
     }
     if (options.fallback !== undefined) return options.fallback(req, res);
     answerJson(res, 404, { success: false, code: 'NOT_FOUND' });
@@ -192,18 +187,12 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
   async function serveFeed(
     res: ServerResponse,
     artifact: string,
-    file: string,
+    file: string | undefined,
     faults: FeedFaults = {},
   ): Promise<void> {
     if (!(await generalFaults(res, faults))) return;
     if (faults.status !== undefined) return answerText(res, faults.status, 'text/plain', 'fault');
-    if (
-      artifact === '.' ||
-      artifact === '..' ||
-      file === '.' ||
-      file === '..' ||
-      file.includes('/')
-    ) {
+    if (!isPlainName(artifact) || file === undefined || !isPlainName(file)) {
       return answerText(res, 404, 'text/plain', 'not found');
     }
     const releases = await readReleases(options.dir);
@@ -271,6 +260,20 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
       await closed;
     },
   };
+}
+
+/** A percent-decoded path segment, or undefined when its encoding is broken. */
+function decodedName(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A name that stays inside its folder: no separator of any system, not "." or "..". */
+function isPlainName(name: string): boolean {
+  return name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 function tamper(bytes: Buffer, faults: FeedFaults): Buffer {

@@ -101,6 +101,11 @@ describe('stand-in update platform', () => {
       '/v1/artifacts/%2e%2e/releases.json',
       '/v1/artifacts/mac-arm64-1.4.0/%2e%2e',
       '/v1/artifacts/x/latest.yml',
+      // Separators encoded in the file name survive the URL parser and reach the server.
+      '/v1/artifacts/mac-arm64-1.4.0/..%2F..%2Freleases.json',
+      '/v1/artifacts/mac-arm64-1.4.0/..%5C..%5Creleases.json',
+      '/v1/artifacts/mac-arm64-1.4.0/latest-mac.yml%00',
+      '/v1/artifacts/mac-arm64-1.4.0/%E0%A4%A',
     ]) {
       const response = await fetch(platform.origin + path);
       await response.body?.cancel();
