@@ -7,6 +7,7 @@ import { hearthkeepCopy } from '../../src/copy/index.js';
 import { UPDATE_PLATFORM } from '../../src/installer-updates/index.js';
 import type { WorkflowFixture, WorkflowFixtureOptions } from './workflow-fixture.js';
 import {
+  IDLE_RUNTIME,
   INSTALL,
   LATER,
   MAC,
@@ -119,6 +120,19 @@ describe('offers', () => {
     assert.deepEqual(f.boxes(), ['installerMoveToApplications']);
     assert.equal(f.updater.feed, undefined);
     assert.equal(f.workflow.status, 'idle');
+  });
+
+  it('treats a path under /Volumes/ as a disk image only on macOS', async () => {
+    const f = await setUp({ target: WIN, executablePath: '/Volumes/Velmor/Hearthkeep.exe' });
+    await f.workflow.check(false);
+    assert.deepEqual(f.boxes(), ['installerUpdateReady']);
+  });
+
+  it('counts a version offered to a manual check as offered to automatic ones', async () => {
+    const f = await setUp({ answers: [LATER] });
+    await f.workflow.check(true);
+    await f.workflow.check(false);
+    assert.deepEqual(f.boxes(), ['installerUpdateReady']);
   });
 
   it('keeps the status "checking" while a box is open and ignores checks meanwhile', async () => {
@@ -444,6 +458,35 @@ describe('failures', () => {
   });
 });
 
+describe('a later check', () => {
+  it('starts afresh: phase, offered version, updater error and percent of earlier checks', async () => {
+    const f = await setUp({ answers: [INSTALL] });
+    await f.platform.faults({ feed: { truncate: 1 } });
+    await f.workflow.check(true);
+    const first = await f.failureFile();
+    assert.deepEqual(pick(first, ['phase', 'toVersion']), { phase: 'verify', toVersion: '1.4.0' });
+    assert.equal(f.workflow.downloadPercent, 100);
+    // An error that the updater reports between checks belongs to no check.
+    f.updater.emitError(errorCode('ECONNRESET', 'socket hang up'));
+
+    await f.platform.faults({ check: { status: 503 } });
+    await f.workflow.check(true);
+    const second = await f.failureFile();
+    assert.deepEqual(pick(second, ['phase', 'toVersion', 'httpStatus']), {
+      phase: 'check',
+      httpStatus: 503,
+    });
+
+    await f.platform.faults({});
+    f.dialog.answer(INSTALL);
+    const before = f.states.length;
+    await f.workflow.check(true);
+    assert.deepEqual(f.states.slice(before, before + 2), ['checking 100', 'downloading 0']);
+    assert.equal(f.updater.installRequests.length, 1, 'the third check hands over');
+    assert.deepEqual(await f.failureFile(), second);
+  });
+});
+
 describe('download progress', () => {
   it('moves in steps of 5, rebuilding the tray only on a new step', async () => {
     const f = await setUp({ answers: [INSTALL], updater: { progress: [3.7, 12.4, 14.9, 100] } });
@@ -498,6 +541,20 @@ describe('after the hand-over', () => {
     f.updater.emitError(new Error('again'));
     assert.equal(f.faults.length, 1, 'the second error is not recorded');
     assert.equal(f.dialog.shown.length, 2);
+  });
+});
+
+describe('a hand-over request that fails at once', () => {
+  it('leaves later updater errors without the restart box', async () => {
+    const f = await setUp({
+      answers: [INSTALL],
+      updater: { fail: { quitAndInstall: errorCode('EPERM', 'EPERM: operation not permitted') } },
+    });
+    await f.workflow.check(true);
+    assert.equal(f.faults.length, 1);
+    f.updater.emitError(new Error('late'));
+    assert.equal(f.faults.length, 1, 'the late error is not recorded');
+    assert.deepEqual(f.boxes(), ['installerUpdateReady', 'installerUpdatePermissionFailed']);
   });
 });
 
@@ -571,6 +628,25 @@ describe('start and stop', () => {
       assert.deepEqual(f.states, ['checking 0'], 'nothing reported after stop');
     });
   }
+
+  it('does not hand over when stopped after the preparation', async () => {
+    const f = await setUp({ target: WIN, answers: [INSTALL] });
+    // The idleness check while installing is the last step before the hand-over.
+    const seen: string[] = [];
+    Object.defineProperty(f, 'runtime', {
+      get: () => {
+        seen.push(f.workflow.status);
+        if (f.workflow.status === 'installing') f.workflow.stop();
+        return IDLE_RUNTIME;
+      },
+    });
+    await f.workflow.check(true);
+    assert.ok(seen.includes('installing'), 'the service was checked again before the hand-over');
+    assert.deepEqual(f.updater.installRequests, []);
+    assert.deepEqual(f.boxes(), ['installerUpdateReady']);
+    assert.equal(await f.failureFile(), undefined);
+    assert.equal(f.workflow.status, 'idle');
+  });
 
   it('cancels a native preparation under way', async () => {
     const f = await setUp({ native: { kind: 'silent' }, answers: [INSTALL] });
