@@ -152,12 +152,8 @@ describe('installerUpdateFailure', () => {
       'check',
       { reason: 'http', httpStatus: 503 },
     ],
-    [
-      'a status outside 100-599',
-      coded('X', 'x', { statusCode: 600 }),
-      'check',
-      { reason: 'unknown' },
-    ],
+    ['a status above 599', coded('X', 'x', { statusCode: 600 }), 'check', { reason: 'unknown' }],
+    ['a status below 100', coded('X', 'x', { statusCode: 99 }), 'check', { reason: 'unknown' }],
     [
       'a status with a fraction',
       coded('X', 'x', { statusCode: 404.5 }),

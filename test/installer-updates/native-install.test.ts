@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { getEventListeners } from 'node:events';
 import { describe, it } from 'node:test';
 import type { FakeNativeOutcome } from '../../src/installer-updates/fakes/fake-native-updater.js';
 import { FakeNativeUpdater } from '../../src/installer-updates/fakes/fake-native-updater.js';
@@ -28,6 +29,7 @@ describe('prepareNativeInstall', () => {
       else await assert.rejects(prepared, { message });
       assert.equal(native.checks, 1);
       assert.equal(native.listening(), 0);
+      assert.equal(getEventListeners(token.signal, 'abort').length, 0, 'stop listener removed');
     });
   }
 

@@ -129,7 +129,8 @@ describe('candidate', () => {
     ['feed with an empty query', withFeed(`${FEED}?`)],
     ['feed with a fragment', withFeed(`${FEED}#top`)],
     ['feed with a user name', withFeed(FEED.replace('https://', 'https://user@'))],
-    ['feed with a password', withFeed(FEED.replace('https://', 'https://user:pw@'))],
+    ['feed with a user name and password', withFeed(FEED.replace('https://', 'https://user:pw@'))],
+    ['feed with only a password', withFeed(FEED.replace('https://', 'https://:pw@'))],
     ['manifest for the other target', { manifest_url: `${FEED}latest.yml` }],
     [
       'manifest on a differently written feed',
@@ -262,7 +263,8 @@ describe('platform calls against the stand-in', () => {
   });
 
   it('refuses to follow a redirect', async () => {
-    await fixture.faults({ check: { redirect: `${UPDATE_PLATFORM}/moved` } });
+    // A target on the stand-in itself, so that following it would succeed.
+    await fixture.faults({ check: { redirect: '/v1/artifacts/mac-arm64-1.4.0/latest-mac.yml' } });
     const before = fixture.platform.requests.length;
     await assert.rejects(post('/v1/team-installer/check', {}, fixture.fetch), TypeError);
     assert.deepEqual(

@@ -160,6 +160,16 @@ describe('a busy service', () => {
       'an unconfirmed snapshot',
       (f) => (f.runtime = { ...f.runtime, snapshot: { state: 'stale' } } as typeof f.runtime),
     ],
+    [
+      'a controller action begun while the runtime status was read',
+      (f) =>
+        Object.defineProperty(f, 'runtime', {
+          get: () => {
+            f.pending = 'start';
+            return IDLE_RUNTIME;
+          },
+        }),
+    ],
   ];
   for (const [name, makeBusy] of cases) {
     it(`refuses consent with the busy box and no record for ${name}`, async () => {
