@@ -305,19 +305,14 @@ describe('platform calls against the stand-in', () => {
       );
     });
 
-    const refusals: Array<
-      [
-        string,
-        Parameters<PlatformFixture['faults']>[0] | undefined,
-        InstallerUpdateCandidate | undefined,
-      ]
-    > = [
-      ['another version authorized', { authorize: { version: '1.4.1' } }, undefined],
-      ['authorized false', { authorize: { authorized: false } }, undefined],
-      ['authorized as text', { authorize: { authorized: 'true' } }, undefined],
-      ['an unsuccessful envelope', { authorize: { success: false } }, undefined],
-      ['no data', { authorize: { data: null } }, undefined],
-      ['a checksum the platform does not know', undefined, undefined],
+    const refusals: Array<[string, Parameters<PlatformFixture['faults']>[0] | undefined]> = [
+      ['another version authorized', { authorize: { version: '1.4.1' } }],
+      ['authorized false', { authorize: { authorized: false } }],
+      ['authorized as text', { authorize: { authorized: 'true' } }],
+      ['an unsuccessful envelope', { authorize: { success: false } }],
+      ['no data', { authorize: { data: null } }],
+      // No fault: the release is asked for with a checksum the platform does not know.
+      ['a checksum the platform does not know', undefined],
     ];
     for (const [name, faults] of refusals) {
       it(`refuses ${name}`, async () => {
