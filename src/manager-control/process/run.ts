@@ -10,12 +10,18 @@ export const COMMAND_OUTPUT_LIMIT_BYTES = 64 * 1024;
 export const COMMAND_KILL_GRACE_MS = 3_000;
 
 /**
+ * How long the output streams are read after the command has exited. A process the command
+ * left behind (or a launcher's child that outlived a kill) may hold them open for good.
+ */
+export const COMMAND_OUTPUT_DRAIN_MS = 1_000;
+
+/**
  * Runs a program directly (no shell, no window) with the service environment in the given
  * working directory, and returns its standard output as text once it has exited with status
  * 0. It fails when the program cannot start, exits otherwise, runs past `timeoutMs` (it is
  * sent SIGTERM) or writes more than 64 KiB to either stream (it is ended the same way). A
- * command that does not end after SIGTERM is killed a moment later so that no caller waits
- * for ever.
+ * command that does not end after SIGTERM is killed a moment later, and the output streams
+ * are let go shortly after it has exited, so that no caller waits for ever.
  */
 export function run(
   program: string,
@@ -46,6 +52,7 @@ export function run(
     const kept = { stdout: 0, stderr: 0 };
     let ending: ManagerCommandErrorCode | undefined;
     let killTimer: NodeJS.Timeout | undefined;
+    let drainTimer: NodeJS.Timeout | undefined;
     let startError: unknown;
 
     const end = (reason: ManagerCommandErrorCode) => {
@@ -70,9 +77,17 @@ export function run(
       // Also raised when a kill cannot be delivered; only a failed start matters here.
       if (child.pid === undefined) startError = error;
     });
+    child.on('exit', () => {
+      clearTimeout(killTimer);
+      drainTimer = setTimeout(() => {
+        child.stdout.destroy();
+        child.stderr.destroy();
+      }, COMMAND_OUTPUT_DRAIN_MS);
+    });
     child.on('close', (exitCode, signal) => {
       clearTimeout(timer);
       clearTimeout(killTimer);
+      clearTimeout(drainTimer);
       const errorText = Buffer.concat(stderr).toString('utf8');
       const details = { command, exitCode, signal, stderr: errorText };
       if (startError !== undefined) {

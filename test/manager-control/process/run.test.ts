@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -109,6 +109,49 @@ describe('run', () => {
     );
     assert.equal(output.length, COMMAND_OUTPUT_LIMIT_BYTES);
   });
+
+  test(
+    'a process left behind holding the output streams does not keep the run waiting',
+    { timeout: 20_000 },
+    async () => {
+      // The command starts a process that shares its output streams and outlives it, as a
+      // launcher's child does when the launcher is killed; the process writes its pid to a file.
+      const leaveBehind = (pidFile: string, then: string) =>
+        script(
+          `const { spawn } = require('node:child_process');
+          const { writeFileSync } = require('node:fs');
+          const left = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+            stdio: ['ignore', 'inherit', 'inherit'],
+          });
+          writeFileSync(${JSON.stringify(pidFile)}, String(left.pid));
+          ${then}`,
+        );
+      type Check = (running: Promise<string>, label: string) => Promise<void>;
+      const cases: Array<[string, string, number, Check]> = [
+        [
+          'exits with status 0',
+          "process.stdout.write('done'); process.exit(0);",
+          10_000,
+          async (running, label) => assert.equal(await running, 'done', label),
+        ],
+        [
+          'ignores SIGTERM and is killed',
+          "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000);",
+          200,
+          (running, label) => assert.rejects(running, commandError('COMMAND_TIMED_OUT'), label),
+        ],
+      ];
+      for (const [index, [label, then, timeoutMs, check]] of cases.entries()) {
+        const pidFile = join(directory, `left-behind-${index}`);
+        try {
+          await check(run(node, leaveBehind(pidFile, then), directory, timeoutMs), label);
+        } finally {
+          const pid = Number(await readFile(pidFile, 'utf8').catch(() => 'NaN'));
+          if (Number.isInteger(pid)) process.kill(pid, 'SIGKILL');
+        }
+      }
+    },
+  );
 
   test('a command that ignores SIGTERM after its time-out is killed', async () => {
     const started = Date.now();
