@@ -78,6 +78,8 @@ const TIMEOUT_CODES: readonly string[] = [
   'UND_ERR_HEADERS_TIMEOUT',
   'UND_ERR_BODY_TIMEOUT',
 ];
+// The application updater reports an expired socket deadline with this text and no code.
+const UPDATER_TIMEOUT_MESSAGE = 'Request timed out';
 
 /** Classifies an error of an update check into a failure record. */
 export function installerUpdateFailure(
@@ -143,6 +145,7 @@ function isTimeout(error: unknown): boolean {
   const code = stringField(error, 'code');
   return (
     stringField(error, 'name') === 'TimeoutError' ||
+    stringField(error, 'message') === UPDATER_TIMEOUT_MESSAGE ||
     (code !== undefined && TIMEOUT_CODES.includes(code))
   );
 }

@@ -100,6 +100,12 @@ describe('installerUpdateFailure', () => {
       'check',
       { reason: 'network', systemCode: 'ETIMEDOUT' },
     ],
+    [
+      "the updater's own socket time-out",
+      new Error('Request timed out'),
+      'download',
+      { reason: 'network', systemCode: 'ETIMEDOUT' },
+    ],
     ['a code not in the list', coded('EBUSY'), 'download', { reason: 'unknown' }],
     ['a package not unique', new Error('更新包缺失或不唯一'), 'verify', { reason: 'integrity' }],
     ['a package size mismatch', new Error('更新包大小不符'), 'verify', { reason: 'integrity' }],
