@@ -1,13 +1,9 @@
 import { join } from 'node:path';
 import { ManagerClientError } from '../../manager-client/index.js';
 import type { LanguageTag } from '../../types.js';
-import {
-  installManagerResources,
-  managerResourceId,
-  selectManagerResources,
-} from '../staging/index.js';
+import { selectManagerResources } from '../staging/index.js';
 import type { SelectionRollback } from '../staging/index.js';
-import { launcherDirectory } from '../staging/layout.js';
+import { stageManagerRelease } from '../staging/install.js';
 import { coalesced } from './coalesce.js';
 import { pathExists } from './files.js';
 import {
@@ -51,10 +47,8 @@ async function managerAnswers(context: ManagerContext): Promise<boolean> {
 export async function stageShippedRelease(
   context: ManagerContext,
 ): Promise<StartDirectory & { readonly expectedId: string | undefined }> {
-  const directory = await installManagerResources(context.bundle, context.root, false);
-  const staged = directory === launcherDirectory(context.root);
-  const expectedId = staged ? await managerResourceId(context.bundle) : undefined;
-  return { directory, staged, expectedId };
+  const { directory, id } = await stageManagerRelease(context.bundle, context.root, false);
+  return { directory, staged: id !== undefined, expectedId: id };
 }
 
 async function launch(context: ManagerContext): Promise<void> {

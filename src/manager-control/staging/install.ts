@@ -37,10 +37,29 @@ export async function installManagerResources(
   root: string,
   select = true,
 ): Promise<string> {
+  return (await stageManagerRelease(bundle, root, select)).directory;
+}
+
+/** Where to start the manager from and, when a release was staged, its release id. */
+export interface StagedRelease {
+  readonly directory: string;
+  /** The id of the release staged from the manifest bytes that were read; undefined when none. */
+  readonly id: string | undefined;
+}
+
+/**
+ * `installManagerResources`, also telling the id of the staged release, computed from the
+ * same manifest bytes that were staged, so that a caller never has to read the manifest again.
+ */
+export async function stageManagerRelease(
+  bundle: string,
+  root: string,
+  select: boolean,
+): Promise<StagedRelease> {
   const manifestBytes = await readManifestBytes(bundle);
-  if (manifestBytes === undefined) return bundle;
+  if (manifestBytes === undefined) return { directory: bundle, id: undefined };
   const manifest = parseStageManifest(manifestBytes);
-  if (manifest === undefined) return bundle;
+  if (manifest === undefined) return { directory: bundle, id: undefined };
 
   const launcher = launcherDirectory(root);
   for (const directory of [root, managerDirectory(root), releasesDirectory(root), launcher]) {
@@ -54,7 +73,7 @@ export async function installManagerResources(
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
-  return launcher;
+  return { directory: launcher, id };
 }
 
 /** The staging directory holds the release under construction and the launcher's new files. */

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import fsPromises, { readdir, writeFile } from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import {
   createManagerLauncher,
   selectManagerResources,
@@ -140,5 +141,32 @@ describe('launch', () => {
     const launch = createManagerLauncher(bundle.path, world.root, LANGUAGE, FAST);
     await assert.rejects(launch(), { message: '管理资源与安装器收据不符' });
     assert.equal(await selectionBytes(world.root), undefined);
+  });
+
+  test('the release selected is the one staged, even when the bundle manifest changes meanwhile', async () => {
+    const bundle = await writeTestBundle(join(world.scratch, 'staged'));
+    const manifestPath = join(bundle.path, 'stage-manifest.json');
+    // The first read of the manifest (the one staging uses) sees the shipped bytes; right
+    // after it an update rewrites the manifest as another release would look.
+    const readFile = fsPromises.readFile;
+    let replaced = false;
+    mock.method(fsPromises, 'readFile', async (...args: Parameters<typeof readFile>) => {
+      const bytes = await readFile(...args);
+      if (!replaced && args[0] === manifestPath) {
+        replaced = true;
+        await writeFile(manifestPath, `${bytes.toString()}\n`);
+      }
+      return bytes;
+    });
+    syncBuiltinESMExports();
+    try {
+      await createManagerLauncher(bundle.path, world.root, LANGUAGE, FAST)();
+    } finally {
+      mock.restoreAll();
+      syncBuiltinESMExports();
+    }
+    assert.equal(replaced, true, 'the manifest was read and replaced');
+    assert.equal(await selectedId(world.root), bundle.id);
+    assert.equal((await identityOf(world.root)).resourcesId, bundle.id);
   });
 });
