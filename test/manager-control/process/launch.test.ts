@@ -11,6 +11,7 @@ import {
   processRunning,
   standInRequest,
   startStandInManager,
+  waitUntil,
   writeFaults,
 } from '../../support/stand-in-manager.js';
 import {
@@ -115,6 +116,24 @@ describe('launch', () => {
       await assert.rejects(launch(), clientError('MANAGER_UNAVAILABLE', 'panelUnavailable'), mode);
       assert.deepEqual(await selectionBytes(world.root), before, mode);
     }
+  });
+
+  test('a rollback that finds another selection in place fails instead and leaves it', async () => {
+    const bundle = await writeTestBundle(join(world.scratch, 'staged'));
+    await writeFaults(world.root, { commands: { start: 'hang' } });
+    const launch = createManagerLauncher(bundle.path, world.root, LANGUAGE, {
+      ...FAST,
+      startMs: 3_000,
+    });
+    const launching = launch();
+    await waitUntil(async () => (await selectedId(world.root)) === bundle.id);
+    await selectManagerResources(world.root, 'c'.repeat(64));
+    const other = await selectionBytes(world.root);
+    await assert.rejects(launching, {
+      name: 'ManagerResourceError',
+      message: '管理程序选择已被其他操作改变，未覆盖',
+    });
+    assert.deepEqual(await selectionBytes(world.root), other);
   });
 
   test('a launched manager running another release fails, rolls back and keeps running', async () => {

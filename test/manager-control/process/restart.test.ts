@@ -6,6 +6,7 @@ import type { ManagerNetwork, RuntimeStatus } from '../../../src/manager-client/
 import {
   createManagerLauncher,
   createManagerRestarter,
+  selectManagerResources,
 } from '../../../src/manager-control/index.js';
 import { managerTimings } from '../../../src/manager-control/process/timings.js';
 import { isReady } from '../../../src/manager-control/process/restart.js';
@@ -14,6 +15,7 @@ import {
   processRunning,
   readStandInRecord,
   standInRequest,
+  waitUntil,
   writeFaults,
 } from '../../support/stand-in-manager.js';
 import type { StandInFaults } from '../../support/stand-in-manager.js';
@@ -171,6 +173,26 @@ describe('restart and refresh', () => {
       record !== undefined && record.pid !== oldPid && processRunning(record.pid),
       'the previous release runs again',
     );
+  });
+
+  test('a rollback that finds another selection fails the restart with that, and nothing more happens', async () => {
+    const oldPid = await launchFirst();
+    await writeFaults(world.root, { identity: { pid: oldPid } });
+    const restarting = restarter(second, false, { restartReadyMs: 3_000 })();
+    // Once the new manager runs (it is never ready), someone else selects another release.
+    const newPid = await waitUntil(async () => {
+      const record = await readStandInRecord(world.root);
+      return record !== undefined && record.pid !== oldPid && record.pid;
+    });
+    await selectManagerResources(world.root, 'c'.repeat(64));
+    const other = await selectionBytes(world.root);
+    await assert.rejects(restarting, {
+      name: 'ManagerResourceError',
+      message: '管理程序选择已被其他操作改变，未覆盖',
+    });
+    assert.deepEqual(await selectionBytes(world.root), other);
+    // The new manager was neither stopped nor replaced by the previous release.
+    assert.equal(await runningPid(world.root), newPid);
   });
 
   test('a network that was not listening before the restart may stay so', async () => {
