@@ -147,14 +147,24 @@ export class DiagnosticOutbox {
     if (!isTokenReference(tokenId)) return { status: 'invalid' };
     if (this.receipts.get(receiptKey(copy.event)) === copy.digest) return { status: 'delivered' };
     this.pending += 1;
-    try {
-      return { status: await this.steps.run(() => this.store.store(copy, tokenId, fatal)) };
-    } catch {
-      this.store.state = countStorageFailure(this.store.state, true);
-      return { status: 'storage_unavailable' };
-    } finally {
-      this.pending -= 1;
-    }
+    // The answer comes once the record is durable; the health write that follows stays in
+    // the same disk step, and `pending` counts the call until that step has ended.
+    return new Promise<EnqueueResult>((answer) => {
+      const step = this.steps.run(() =>
+        this.store.store(copy, tokenId, fatal, (status) => answer({ status })),
+      );
+      step
+        .then(
+          (status) => answer({ status }),
+          () => {
+            this.store.state = countStorageFailure(this.store.state, true);
+            answer({ status: 'storage_unavailable' });
+          },
+        )
+        .finally(() => {
+          this.pending -= 1;
+        });
+    });
   }
 
   /** Adds `count` lost observations once per gap batch; never fails. */

@@ -78,8 +78,17 @@ export class OutboxStore {
     return saveHealth(this.context);
   }
 
-  /** Stores one event, or confirms the record that already holds it. */
-  async store(copy: CanonicalCopy, tokenId: string | null, fatal: boolean): Promise<StoreOutcome> {
+  /**
+   * Stores one event, or confirms the record that already holds it. `onDurable` hears
+   * "queued" as soon as the record is on stable storage, before the health file is written,
+   * which cannot change the answer.
+   */
+  async store(
+    copy: CanonicalCopy,
+    tokenId: string | null,
+    fatal: boolean,
+    onDurable: (outcome: 'queued') => void = () => undefined,
+  ): Promise<StoreOutcome> {
     await this.initialize();
     const rows = await this.scan();
     const name = recordName(copy.event.reporter_id, copy.event.event_id);
@@ -108,6 +117,7 @@ export class OutboxStore {
       if (confirmed === 'conflict') return 'conflict';
     }
     update(this.context, (state) => withHealth(state, { queued: rows.length + 1 }));
+    onDurable('queued');
     try {
       await this.saveHealth();
     } catch {

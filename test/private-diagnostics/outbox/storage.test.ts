@@ -32,6 +32,8 @@ describe('enqueue', () => {
     assert.equal(mode, 0o600);
     assert.equal((await stat(f.root)).mode & 0o777, 0o700);
     assert.equal(outbox.status().queued, 1);
+    // The health write trails the answer inside the same disk step.
+    await outbox.serialize(async () => undefined);
     assert.equal((await f.readJson('delivery-status.json')).queued, 1);
   });
 
@@ -179,6 +181,7 @@ describe('capacity', () => {
     );
     assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'queued' });
     // The refusal in admission writes no health file; later writes carry the count.
+    await outbox.serialize(async () => undefined);
     assert.equal((await f.readJson('delivery-status.json')).rejected, 2);
   });
 });
