@@ -22,6 +22,10 @@ export interface CrashTrialResult {
   readonly lost: number;
   /** Records found that the child never tried to store. */
   readonly unexpected: number;
+  /** Records found of events the child tried but was killed before hearing about. */
+  readonly inFlight: number;
+  /** Temporaries (of records or metadata) present when the next outbox opened. */
+  readonly temporariesAtStart: number;
   readonly corrupt: number;
   /** Record temporaries left although they hold a good record. */
   readonly unfinished: number;
@@ -37,14 +41,10 @@ export interface CrashTrialOptions {
   /** The stand-in endpoint's URL and a way to count what it accepted. */
   readonly endpoint: string;
   readonly acceptedCount: (eventId: string) => number;
-  /** Kill after this many acknowledgements (plus a few random turns of the event loop). */
+  /** Kill after this many acknowledgements, plus a random 0 to 4 ms. */
   readonly killAfter: number;
   readonly workers?: number;
   readonly random?: () => number;
-}
-
-async function turns(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) await new Promise<void>((done) => setImmediate(done));
 }
 
 async function runChild(options: CrashTrialOptions): Promise<{
@@ -72,7 +72,8 @@ async function runChild(options: CrashTrialOptions): Promise<{
     const due = options.killAfter === 0 ? line === 'ready' : acknowledged.size >= options.killAfter;
     if (due && !killing) {
       killing = true;
-      void turns(Math.floor(random() * 40)).then(() => child.kill('SIGKILL'));
+      // A random moment within the next few writes of the child.
+      setTimeout(() => child.kill('SIGKILL'), random() * 4);
     }
   });
   const [code, signal] = (await exited) as [number | null, NodeJS.Signals | null];
@@ -83,6 +84,9 @@ async function runChild(options: CrashTrialOptions): Promise<{
 
 export async function crashTrial(options: CrashTrialOptions): Promise<CrashTrialResult> {
   const { acknowledged, tried } = await runChild(options);
+  const temporariesAtStart = (await readdir(options.root)).filter((name) =>
+    name.endsWith('.tmp'),
+  ).length;
   const outbox = new DiagnosticOutbox({ root: options.root, endpoint: options.endpoint });
   try {
     await outbox.ready();
@@ -124,6 +128,8 @@ export async function crashTrial(options: CrashTrialOptions): Promise<CrashTrial
       found,
       lost: acknowledged.size - found,
       unexpected,
+      inFlight: rows.length - found - unexpected,
+      temporariesAtStart,
       corrupt: outbox.status().corrupt_records,
       unfinished,
       kept,
