@@ -13,15 +13,25 @@ import {
 import { OutboxError } from './errors.js';
 import { ensureDirectory } from './files.js';
 
+/** The shape of proper-lockfile's `lock`; tests hand in one that can lose the lock. */
+export type LockFunction = (
+  file: string,
+  options: lockfile.LockOptions,
+) => Promise<() => Promise<void>>;
+
 /**
  * Runs `work` while holding the lock on `directory`. If the lock is reported lost while
  * the work runs, the step fails with "DIAGNOSTICS_LEASE_UNCONFIRMED" once the work has
  * finished, whatever the work's own outcome.
  */
-export async function withDirectoryLease<T>(directory: string, work: () => Promise<T>): Promise<T> {
+export async function withDirectoryLease<T>(
+  directory: string,
+  work: () => Promise<T>,
+  lock: LockFunction = lockfile.lock,
+): Promise<T> {
   await ensureDirectory(directory);
   let lost: Error | undefined;
-  const release = await lockfile.lock(directory, {
+  const release = await lock(directory, {
     stale: LOCK_STALE_MS,
     update: LOCK_UPDATE_MS,
     realpath: false,
