@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { deferred } from '../../support/deferred.js';
@@ -382,5 +382,68 @@ describe('health file', () => {
       'checked_at',
     ]);
     assert.equal((await f.readJson('delivery-status.json')).checked_at, '2025-03-01T10:00:00.000Z');
+  });
+});
+
+describe('files judged before they are read', () => {
+  test('oversized files and links count as corrupt or failed, and are kept', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const big = makeEvent();
+    const linked = makeEvent();
+    const retried = makeEvent();
+    await f.write(recordFileName(big), storedRecordText(big).padEnd(9000, ' '));
+    await symlink(join(f.root, 'elsewhere.json'), join(f.root, recordFileName(linked)));
+    await outbox.enqueue(retried);
+    await f.write(retryFileName(retried), 'x'.repeat(2000));
+    const rows = await outbox.serialize(() => outbox.records());
+    assert.deepEqual(
+      rows.map((row) => row.record.event.event_id),
+      [retried.event_id],
+    );
+    const health = outbox.status();
+    assert.equal(health.corrupt_records, 2);
+    assert.equal(health.storage_failures, 1);
+    assert.deepEqual(await outbox.enqueue(big), { status: 'conflict' });
+    await f.write('delivery-status.json', '{"schema":1}'.padEnd(9000, ' '));
+    assert.equal((await f.outbox().ready()).storage_failures, 1, 'an oversized health file');
+  });
+
+  test('two writers without the lock racing on one record agree on its content', async (t) => {
+    const f = await createFixture(t);
+    const [a, b] = [f.outbox(), f.outbox()];
+    await Promise.all([a.ready(), b.ready()]);
+    for (let round = 0; round < 10; round += 1) {
+      const event = makeEvent();
+      const same = await Promise.all([a.enqueue(event), b.enqueue({ ...event })]);
+      assert.deepEqual(same, [{ status: 'queued' }, { status: 'queued' }]);
+      const other = makeEvent();
+      const mixed = await Promise.all([a.enqueue(other), b.enqueue({ ...other, code: 'UNKNOWN' })]);
+      assert.deepEqual(mixed.map((result) => result.status).sort(), ['conflict', 'queued']);
+    }
+  });
+});
+
+describe('disk steps', () => {
+  test('run one at a time in call order; a failed step does not break the chain', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    const order: string[] = [];
+    const gate = deferred();
+    const first = outbox.serialize(async () => {
+      order.push('first start');
+      await gate.promise;
+      order.push('first end');
+      throw new Error('first failed');
+    });
+    const second = outbox.serialize(async () => {
+      order.push('second');
+      return 2;
+    });
+    gate.resolve();
+    await assert.rejects(first, /first failed/);
+    assert.equal(await second, 2);
+    assert.deepEqual(order, ['first start', 'first end', 'second']);
   });
 });
