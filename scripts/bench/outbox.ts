@@ -87,7 +87,10 @@ async function main(): Promise<void> {
     for (let sample = 0; sample < SAMPLES; sample += 1) {
       const sampleEvent = event();
       const name = `${REPORTER}_${String(sampleEvent.event_id)}.json`;
-      floor.push(await floorWrite(floorDir, name, recordText(sampleEvent)));
+      // A fresh directory each time, as each empty outbox gets one.
+      const sampleFloorDir = join(floorDir, String(sample));
+      await mkdir(sampleFloorDir);
+      floor.push(await floorWrite(sampleFloorDir, name, recordText(sampleEvent)));
 
       const emptyOutbox = new DiagnosticOutbox({
         root: join(base, `empty-${sample}`),
