@@ -22,7 +22,11 @@ export async function getManagerPanelUrl(
     ManagementLink | undefined;
   const url = new URL(`http://127.0.0.1:${port}/`);
   url.searchParams.set('language', language);
-  const ticket = link?.setupTicket;
-  if (typeof ticket === 'string' && ticket !== '') url.hash = `setup=${ticket}`;
+  // A ticket of the wrong form still goes into the address, so that the opener refuses it
+  // instead of opening a panel that silently lacks it.
+  const ticket: unknown = link?.setupTicket;
+  if (ticket !== undefined && ticket !== null && ticket !== '') {
+    url.hash = `setup=${String(ticket)}`;
+  }
   return url.toString();
 }

@@ -6,18 +6,30 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { getManagerPanelUrl } from '../../../src/manager-control/panel/index.js';
+import { createPanelOpener, getManagerPanelUrl } from '../../../src/manager-control/panel/index.js';
 
 const TOKEN = 'c'.repeat(64);
 
-/** A loopback server that answers like a manager, with the setup ticket the test chooses. */
-async function startManagerLike(routes: string[], ticket: () => string | undefined) {
+/**
+ * A loopback server that answers like a manager, with the setup ticket the test chooses; the
+ * route named by `failing()` answers 500 instead.
+ */
+async function startManagerLike(
+  routes: string[],
+  ticket: () => unknown,
+  failing: () => string | undefined,
+) {
   const server = createServer((request, response) => {
     routes.push(request.url ?? '');
     response.setHeader('content-type', 'application/json');
     if (request.headers.authorization !== `Bearer ${TOKEN}`) {
       response.statusCode = 401;
       response.end(JSON.stringify({ error: 'unauthorized' }));
+      return;
+    }
+    if (request.url === `/api/${failing()}`) {
+      response.statusCode = 500;
+      response.end(JSON.stringify({ error: `${failing()} broke` }));
       return;
     }
     if (request.url === '/api/identity') {
@@ -39,12 +51,17 @@ async function startManagerLike(routes: string[], ticket: () => string | undefin
 describe('panel address', () => {
   let root: string;
   let server: Server;
-  let ticket: string | undefined;
+  let ticket: unknown;
+  let failing: string | undefined;
   const routes: string[] = [];
 
   before(async () => {
     root = await mkdtemp(join(tmpdir(), 'panel-url-'));
-    server = await startManagerLike(routes, () => ticket);
+    server = await startManagerLike(
+      routes,
+      () => ticket,
+      () => failing,
+    );
     const { port } = server.address() as AddressInfo;
     await writeFile(
       join(root, 'connection.json'),
@@ -82,6 +99,47 @@ describe('panel address', () => {
     const url = await getManagerPanelUrl(root, 'de-DE');
     assert.equal(new URL(url).hash, '');
   });
+
+  test('a ticket that is not text still reaches the address, so the opener refuses it', async () => {
+    ticket = 12345;
+    const { port } = server.address() as AddressInfo;
+    assert.equal(
+      await getManagerPanelUrl(root, 'en-US'),
+      `http://127.0.0.1:${port}/?language=en-US#setup=12345`,
+    );
+    const opened: string[] = [];
+    const open = createPanelOpener({
+      ensure: async () => {},
+      getPanelUrl: () => getManagerPanelUrl(root, 'en-US'),
+      openExternal: async (url) => {
+        opened.push(url);
+      },
+    });
+    await assert.rejects(open(), { message: '管理面板地址无效' });
+    assert.deepEqual(opened, []);
+  });
+
+  for (const [route, calls] of [
+    ['identity', ['/api/identity']],
+    ['management-link', ['/api/identity', '/api/management-link']],
+  ] as const) {
+    test(`a failing ${route} ends the address with the client error`, async () => {
+      ticket = undefined;
+      failing = route;
+      routes.length = 0;
+      try {
+        await assert.rejects(getManagerPanelUrl(root, 'en-US'), {
+          name: 'ManagerClientError',
+          code: 'MANAGER_API_ERROR',
+          message: `${route} broke`,
+          status: 500,
+        });
+        assert.deepEqual(routes, calls);
+      } finally {
+        failing = undefined;
+      }
+    });
+  }
 
   test('no manager record gives the client error', async () => {
     const empty = await mkdtemp(join(tmpdir(), 'panel-url-empty-'));
