@@ -12,6 +12,7 @@ function createFixture(timeoutMs?: number) {
   const opened: string[] = [];
   let ensureGate = deferred();
   let urlGate = deferred<string>();
+  let openFailure: Error | undefined;
   const open = createPanelOpener({
     ensure: () => {
       timeline.push('ensure');
@@ -23,6 +24,7 @@ function createFixture(timeoutMs?: number) {
     },
     openExternal: async (url) => {
       timeline.push('open');
+      if (openFailure) throw openFailure;
       opened.push(url);
     },
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
@@ -33,6 +35,9 @@ function createFixture(timeoutMs?: number) {
     opened,
     ensureGate: () => ensureGate,
     urlGate: () => urlGate,
+    failOpen(error: Error) {
+      openFailure = error;
+    },
     reset() {
       ensureGate = deferred();
       urlGate = deferred<string>();
@@ -97,13 +102,59 @@ describe('panel opener', () => {
     assert.deepEqual(f.opened, ['http://127.0.0.1:65535/?language=xx&other=1']);
   });
 
-  test('a failing ensure ends the opening with its error', async () => {
+  const failures: [
+    string,
+    (f: ReturnType<typeof createFixture>, error: Error) => void,
+    string[],
+  ][] = [
+    ['ensure', (f, error) => f.ensureGate().reject(error), ['ensure']],
+    [
+      'the address',
+      (f, error) => {
+        f.ensureGate().resolve();
+        f.urlGate().reject(error);
+      },
+      ['ensure', 'url'],
+    ],
+    [
+      'the browser hand-over',
+      (f, error) => {
+        f.failOpen(error);
+        f.ensureGate().resolve();
+        f.urlGate().resolve(GOOD);
+      },
+      ['ensure', 'url', 'open'],
+    ],
+  ];
+  for (const [name, breakIt, timeline] of failures) {
+    test(`a failing ${name} ends the opening with its own error, for every caller`, async () => {
+      const f = createFixture();
+      const callers = [f.open(), f.open()];
+      const failure = new Error(`${name} failed`);
+      breakIt(f, failure);
+      for (const caller of callers) await assert.rejects(caller, (error) => error === failure);
+      assert.deepEqual(f.timeline, timeline);
+      assert.deepEqual(f.opened, []);
+    });
+  }
+
+  test('an opening leaves no timer behind, whichever way it ends', async () => {
+    const timers = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const before = timers();
     const f = createFixture();
-    const opening = f.open();
-    const failure = new Error('manager cannot start');
-    f.ensureGate().reject(failure);
-    await assert.rejects(opening, (error) => error === failure);
-    assert.deepEqual(f.timeline, ['ensure']);
+    const success = f.open();
+    assert.equal(timers(), before + 1, 'the time limit runs during the opening');
+    f.ensureGate().resolve();
+    f.urlGate().resolve(GOOD);
+    await success;
+    assert.equal(timers(), before, 'the limit is stopped after a success');
+
+    f.reset();
+    const failure = f.open();
+    f.ensureGate().reject(new Error('no manager'));
+    await assert.rejects(failure);
+    assert.equal(timers(), before, 'the limit is stopped after a failure');
   });
 
   test('the time limit ends the opening and a late address is never opened', async (t) => {
@@ -111,9 +162,14 @@ describe('panel opener', () => {
     const f = createFixture();
     const opening = f.open();
     const outcome = opening.catch((error: Error) => error.message);
+    let ended = false;
+    void outcome.then(() => {
+      ended = true;
+    });
     await settle();
     t.mock.timers.tick(19_999);
     await settle();
+    assert.equal(ended, false, 'still open just before 20 seconds');
     t.mock.timers.tick(1);
     assert.equal(await outcome, '管理面板打开超时');
 
@@ -132,8 +188,15 @@ describe('panel opener', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     try {
       const f = createFixture(50);
-      const opening = f.open().catch((error: Error) => error.message);
-      mock.timers.tick(50);
+      let ended = false;
+      const opening = f.open().catch((error: Error) => {
+        ended = true;
+        return error.message;
+      });
+      mock.timers.tick(49);
+      await settle();
+      assert.equal(ended, false, 'still open before its limit');
+      mock.timers.tick(1);
       assert.equal(await opening, '管理面板打开超时');
     } finally {
       mock.timers.reset();
