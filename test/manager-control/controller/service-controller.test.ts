@@ -8,11 +8,12 @@ import {
 import type { ControllerState } from '../../../src/manager-control/controller/index.js';
 import { ManagerClientError, ManagerDeadlineError } from '../../../src/manager-client/index.js';
 import type { RuntimeStatus } from '../../../src/manager-client/types.js';
-import type { DiagnosticFault } from '../../../src/types.js';
+import type { DiagnosticFault, LanguageTag } from '../../../src/types.js';
 import { settle } from '../../support/deferred.js';
 import { ScriptedTransport, recordingSink } from './scripted-transport.js';
 
 const NOW = new Date('2026-03-04T05:06:07.089Z');
+const LATER = new Date('2026-03-04T05:06:12.001Z');
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const healthy: RuntimeStatus = {
@@ -24,8 +25,14 @@ const healthy: RuntimeStatus = {
 const identity = { kind: 'velmor-server-manager', resourcesId: null, pid: 42 };
 
 function createFixture(
-  options: { withRestart?: boolean; withStop?: boolean; sink?: boolean } = {},
+  options: {
+    withRestart?: boolean;
+    withStop?: boolean;
+    sink?: boolean;
+    language?: () => LanguageTag;
+  } = {},
 ) {
+  const clock = { now: NOW };
   const timeline: string[] = [];
   const faults: DiagnosticFault[] = [];
   const transport = new ScriptedTransport(
@@ -36,16 +43,16 @@ function createFixture(
   const controller = new ServiceController(
     transport.transport,
     initialControllerState({ openAtLogin: true, notifyOnFailure: false }, true),
-    () => 'en-US',
+    options.language ?? (() => 'en-US'),
     options.sink === false ? undefined : recordingSink(timeline, faults),
-    () => NOW,
+    () => clock.now,
   );
   const states: ControllerState[] = [];
   controller.subscribe((state) => {
     states.push(state);
     timeline.push(`state pending=${state.pending ?? '-'} manager=${state.managerState ?? '-'}`);
   });
-  return { controller, transport, timeline, faults, states };
+  return { controller, transport, timeline, faults, states, clock };
 }
 
 /** Answers one complete successful read. */
@@ -200,11 +207,12 @@ describe('reads', () => {
   ];
   for (const row of classification) {
     test(`classification: ${row.name}`, async () => {
-      const { controller, transport, timeline, faults } = createFixture();
+      const { controller, transport, timeline, faults, clock } = createFixture();
       const first = controller.refresh();
       await answerRead(transport);
       await first;
       timeline.length = 0;
+      clock.now = LATER;
 
       const second = controller.refresh();
       if (row.failEnsure) {
@@ -220,6 +228,7 @@ describe('reads', () => {
       const state = await second;
       assert.equal(state.managerState, row.managerState);
       assert.equal(state.teamError, row.teamError);
+      assert.equal(state.checkedAt, LATER.toISOString(), 'a failed read sets the time too');
       assert.deepEqual(state.team, healthy, 'the last good status is kept');
       assert.equal(faults.length, 1);
       assert.equal(faults[0]?.step, row.faultStep);
@@ -230,6 +239,14 @@ describe('reads', () => {
         'identity is probed only after ensure completed',
       );
       assert.equal(transport.untaken, 0, 'no further manager call');
+
+      // The next good read clears the failure again.
+      const third = controller.refresh();
+      await answerRead(transport, { ...healthy, configured: false });
+      const recovered = await third;
+      assert.equal(recovered.teamError, null);
+      assert.equal(recovered.managerState, 'running');
+      assert.equal(recovered.team?.configured, false);
     });
   }
 
@@ -466,8 +483,91 @@ describe('restart and stop', () => {
     await transport.answer('stop');
     await stop;
     assert.equal(controller.snapshot().pending, null);
-    await controller.refresh();
+    const later = controller.refresh();
     assert.equal(transport.untaken, 0, 'no manager call after the stop');
+    assert.equal(await later, controller.snapshot());
+  });
+
+  const heldOff: [string, (f: ReturnType<typeof createFixture>) => Promise<void>][] = [
+    [
+      'while the manager restarts',
+      async (f) => {
+        void f.controller.restartManager();
+        await settle();
+      },
+    ],
+    [
+      'while the service stops',
+      async (f) => {
+        void f.controller.stopService();
+        await f.transport.answer('ensure');
+      },
+    ],
+    [
+      'after a successful stop',
+      async (f) => {
+        const stop = f.controller.stopService();
+        await f.transport.answer('ensure');
+        await f.transport.answer('stop');
+        await stop;
+      },
+    ],
+  ];
+  for (const [name, reach] of heldOff) {
+    test(`refresh makes no manager call ${name}`, async () => {
+      const f = createFixture();
+      await reach(f);
+      const calls = f.timeline.filter((line) => !line.startsWith('state')).length;
+      const held = f.controller.refresh();
+      assert.equal(
+        f.timeline.filter((line) => !line.startsWith('state')).length,
+        calls,
+        'no manager call',
+      );
+      assert.equal(await held, f.controller.snapshot(), 'the current state comes back');
+    });
+  }
+
+  test('stopService lets a read in flight finish, then ensures and stops', async () => {
+    const { controller, transport, timeline, faults } = createFixture();
+    const read = controller.refresh();
+    const stop = controller.stopService();
+    await answerRead(transport);
+    await read;
+    await transport.answer('ensure');
+    await transport.answer('stop');
+    await stop;
+    assert.deepEqual(
+      timeline.filter((line) => !line.startsWith('recovered')),
+      [
+        'ensure',
+        'state pending=service-stop manager=-',
+        'request runtime',
+        'state pending=service-stop manager=running',
+        'ensure',
+        'stop',
+        'state pending=- manager=running',
+      ],
+    );
+    assert.equal(faults.length, 0);
+  });
+
+  test('stopService that cannot ensure the manager reports step stop and does not stop', async () => {
+    const { controller, transport, faults, timeline } = createFixture();
+    const stop = controller.stopService();
+    const failure = new ManagerClientError('MANAGER_UNAVAILABLE', 'cannot launch');
+    await transport.fail('ensure', failure);
+    await assert.rejects(stop, (error) => error === failure);
+    assert.equal(timeline.includes('stop'), false, 'stop is not called');
+    assert.deepEqual(
+      faults.map((fault) => [fault.code, fault.step]),
+      [['MANAGER_UNAVAILABLE', 'stop']],
+    );
+    assert.match(faults[0]?.operation_id ?? '', UUID_FORM);
+    const read = controller.refresh();
+    assert.equal(transport.untaken, 1, 'reads go on');
+    await answerRead(transport);
+    await read;
   });
 
   test('a failed stopService leaves the controller reading', async () => {
@@ -484,6 +584,42 @@ describe('restart and stop', () => {
     const read = controller.refresh();
     await answerRead(transport);
     assert.equal((await read).managerState, 'running');
+  });
+});
+
+describe('language', () => {
+  test('texts follow the language that the getter gives at that moment', async () => {
+    let language: LanguageTag = 'en-US';
+    const { controller, transport } = createFixture({ language: () => language });
+    for (const next of ['de-DE', 'ja-JP'] as const) {
+      language = next;
+      const read = controller.refresh();
+      await transport.fail('ensure', new Error('no manager'));
+      assert.equal((await read).teamError, hearthkeepCopy('panelUnavailable', next));
+    }
+    const read = controller.refresh();
+    await answerRead(transport, { ...healthy, busy: true });
+    await read;
+    language = 'fr-FR';
+    await assert.rejects(controller.teamAction('start'), {
+      message: hearthkeepCopy('teamBusy', 'fr-FR'),
+    });
+  });
+
+  test('without a getter every text is zh-CN', async () => {
+    const transport = new ScriptedTransport([]);
+    const controller = new ServiceController(
+      transport.transport,
+      initialControllerState({ openAtLogin: false, notifyOnFailure: false }, false),
+    );
+    const read = controller.refresh();
+    await transport.fail('ensure', new Error('no manager'));
+    assert.equal((await read).teamError, hearthkeepCopy('panelUnavailable', 'zh-CN'));
+    assert.notEqual(
+      hearthkeepCopy('panelUnavailable', 'zh-CN'),
+      hearthkeepCopy('panelUnavailable', 'en-US'),
+      'the texts differ, so the check means something',
+    );
   });
 });
 
