@@ -2,16 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { managerRequest } from '../../../src/manager-client/index.js';
 import type { RuntimeStatus } from '../../../src/manager-client/types.js';
+import { hearthkeepCopy } from '../../../src/copy/index.js';
 import {
   ServiceController,
   createEnsure,
   createManagerLauncher,
   createManagerRestarter,
+  createPanelOpener,
+  createServiceStopper,
   getManagerPanelUrl,
   initialControllerState,
 } from '../../../src/manager-control/index.js';
 import type { ControllerState } from '../../../src/manager-control/index.js';
 import {
+  processRunning,
   readStandInRecord,
   waitUntil,
   writeFaults,
@@ -45,7 +49,11 @@ test('a controller on the real client and ensure drives the stand-in manager', a
     LANGUAGE,
   );
   const controller = new ServiceController(
-    { ensure, request: (route, body) => managerRequest(route, body, root, 'en-US') },
+    {
+      ensure,
+      request: (route, body) => managerRequest(route, body, root, 'en-US'),
+      stop: createServiceStopper(bundle.path, root, LANGUAGE, FAST),
+    },
     initialControllerState({ openAtLogin: false, notifyOnFailure: true }, false),
     LANGUAGE,
   );
@@ -83,4 +91,42 @@ test('a controller on the real client and ensure drives the stand-in manager', a
   assert.equal(page.status, 200);
   assert.match(page.headers.get('content-type') ?? '', /text\/html/);
   await page.body?.cancel();
+
+  // The real client's failures land in the classification, the last good status kept.
+  for (const [fault, managerState, teamError] of [
+    [
+      { status: 503, error: 'warming up' },
+      'unresponsive',
+      hearthkeepCopy('managerUnresponsive', 'en-US'),
+    ],
+    [{ status: 500, error: 'the database is down' }, 'running', 'the database is down'],
+  ] as const) {
+    await writeFaults(root, { busyMs: 200, routes: { runtime: fault } });
+    const state = await controller.refresh();
+    assert.equal(state.managerState, managerState, `runtime answers ${fault.status}`);
+    assert.equal(state.teamError, teamError);
+    assert.equal(state.team, healthy.team, 'the last good status stays');
+  }
+  await writeFaults(root, { busyMs: 200, setupTicket: 'always' });
+
+  // Three clicks during one opening hand the browser one valid address.
+  const opened: string[] = [];
+  const openPanel = createPanelOpener({
+    ensure,
+    getPanelUrl: () => getManagerPanelUrl(root, 'en-US'),
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+  });
+  await Promise.all([openPanel(), openPanel(), openPanel()]);
+  assert.equal(opened.length, 1);
+  assert.match(opened[0] ?? '', /^http:\/\/127\.0\.0\.1:\d+\/\?language=en-US#setup=[0-9a-f]{64}$/);
+
+  // Stopping everything ends the manager, and the controller reads no more.
+  const pid = (await readStandInRecord(root))?.pid;
+  assert.equal(typeof pid, 'number', 'a manager runs before the stop');
+  await controller.stopService();
+  assert.equal(processRunning(pid as number), false, 'the manager is gone');
+  const before = controller.snapshot();
+  assert.equal(await controller.refresh(), before, 'no read, so no launch, after the stop');
 });
