@@ -140,6 +140,7 @@ describe('reads', () => {
     identity?: { ok: unknown } | { error: unknown };
     managerState: string;
     teamError: string;
+    faultCode: string;
     faultStep: string;
   }[] = [
     {
@@ -147,6 +148,7 @@ describe('reads', () => {
       failEnsure: new ManagerClientError('MANAGER_UNAVAILABLE', 'cannot start'),
       managerState: 'unavailable',
       teamError: 'cannot start',
+      faultCode: 'MANAGER_UNAVAILABLE',
       faultStep: 'manager-ensure',
     },
     {
@@ -154,6 +156,7 @@ describe('reads', () => {
       failEnsure: new Error('disk gone'),
       managerState: 'unavailable',
       teamError: hearthkeepCopy('panelUnavailable', 'en-US'),
+      faultCode: 'STARTUP_FAILED',
       faultStep: 'manager-ensure',
     },
     {
@@ -162,6 +165,7 @@ describe('reads', () => {
       identity: { ok: identity },
       managerState: 'running',
       teamError: 'the database is down',
+      faultCode: 'MANAGER_API_ERROR',
       faultStep: 'runtime-health',
     },
     {
@@ -170,6 +174,7 @@ describe('reads', () => {
       identity: { ok: identity },
       managerState: 'unresponsive',
       teamError: hearthkeepCopy('managerUnresponsive', 'en-US'),
+      faultCode: 'MANAGER_API_ERROR',
       faultStep: 'runtime-health',
     },
     {
@@ -178,6 +183,7 @@ describe('reads', () => {
       identity: { ok: identity },
       managerState: 'unresponsive',
       teamError: hearthkeepCopy('managerUnresponsive', 'en-US'),
+      faultCode: 'MANAGER_UNRESPONSIVE',
       faultStep: 'runtime-health',
     },
     {
@@ -186,6 +192,7 @@ describe('reads', () => {
       identity: { ok: identity },
       managerState: 'unresponsive',
       teamError: hearthkeepCopy('managerUnresponsive', 'en-US'),
+      faultCode: 'STARTUP_FAILED',
       faultStep: 'runtime-health',
     },
     {
@@ -194,6 +201,7 @@ describe('reads', () => {
       identity: { ok: { ...identity, kind: 'something-else' } },
       managerState: 'unavailable',
       teamError: 'odd',
+      faultCode: 'MANAGER_API_ERROR',
       faultStep: 'runtime-health',
     },
     {
@@ -202,6 +210,7 @@ describe('reads', () => {
       identity: { error: new ManagerClientError('MANAGER_UNAVAILABLE', 'gone') },
       managerState: 'unavailable',
       teamError: 'busy',
+      faultCode: 'MANAGER_API_ERROR',
       faultStep: 'runtime-health',
     },
   ];
@@ -231,13 +240,15 @@ describe('reads', () => {
       assert.equal(state.checkedAt, LATER.toISOString(), 'a failed read sets the time too');
       assert.deepEqual(state.team, healthy, 'the last good status is kept');
       assert.equal(faults.length, 1);
-      assert.equal(faults[0]?.step, row.faultStep);
       assert.equal(faults[0]?.operation_id, undefined);
-      assert.equal(
-        timeline.includes('request identity'),
-        row.identity !== undefined,
-        'identity is probed only after ensure completed',
-      );
+      // The fault goes out before the identity probe, which only follows a completed ensure.
+      assert.deepEqual(timeline, [
+        'ensure',
+        ...(row.failEnsure ? [] : ['request runtime']),
+        `capture ${row.faultCode} ${row.faultStep}`,
+        ...(row.identity ? ['request identity'] : []),
+        `state pending=- manager=${row.managerState}`,
+      ]);
       assert.equal(transport.untaken, 0, 'no further manager call');
 
       // The next good read clears the failure again.
@@ -311,7 +322,7 @@ describe('actions', () => {
   });
 
   test('a failed action reaches the caller only after the post-action refresh', async () => {
-    const { controller, transport, faults } = createFixture();
+    const { controller, transport, faults, timeline } = createFixture();
     let settled = false;
     const action = controller.teamAction('start').then(
       () => assert.fail('the action should fail'),
@@ -329,11 +340,36 @@ describe('actions', () => {
     await answerRead(transport);
     assert.equal(await action, failure, 'the unchanged error');
     assert.equal(controller.snapshot().pending, null);
+    assert.deepEqual(
+      timeline.filter((line) => !line.startsWith('recovered')),
+      [
+        'state pending=start manager=-',
+        'ensure',
+        'request action',
+        'capture MANAGER_API_ERROR startup',
+        'ensure',
+        'request runtime',
+        'state pending=start manager=running',
+        'state pending=- manager=running',
+      ],
+      'the fault is reported before the post-action read',
+    );
     assert.equal(faults.length, 1);
     assert.equal(faults[0]?.step, 'startup');
     assert.equal(faults[0]?.code, 'MANAGER_API_ERROR');
     assert.equal(faults[0]?.http_status, 409);
     assert.match(faults[0]?.operation_id ?? '', UUID_FORM);
+  });
+
+  test('mutate hands back the route data once the post-action read is in', async () => {
+    const { controller, transport } = createFixture();
+    const result = controller.mutate('install', 'service-packages', { release: 'r1' });
+    await transport.answer('ensure');
+    const call = await transport.answer('request service-packages', { accepted: 3 });
+    assert.deepEqual(call.body, { release: 'r1' });
+    await answerRead(transport);
+    assert.deepEqual(await result, { accepted: 3 });
+    assert.equal(controller.snapshot().pending, null);
   });
 
   const stepCases: [string, boolean, string][] = [
