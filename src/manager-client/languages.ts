@@ -1,16 +1,8 @@
+import { HEARTHKEEP_LANGUAGES } from '../copy/index.js';
 import type { LanguageTag } from '../types.js';
 
 /** The eight UI languages; any other text reads the zh-CN texts but is still sent as given. */
-export const MANAGER_LANGUAGES: readonly LanguageTag[] = Object.freeze([
-  'de-DE',
-  'en-US',
-  'es-ES',
-  'fr-FR',
-  'ja-JP',
-  'ko-KR',
-  'zh-CN',
-  'zh-TW',
-]);
+export const MANAGER_LANGUAGES: readonly LanguageTag[] = HEARTHKEEP_LANGUAGES;
 
 export interface ManagerClientCopy {
   readonly notStarted: string;
