@@ -1,7 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { hearthkeepCopy } from '../../copy/index.js';
 import type { MessageKey } from '../../copy/index.js';
-import { ManagerClientError, managerDiagnosticFault } from '../../manager-client/index.js';
+import {
+  ManagerClientError,
+  languageCopy,
+  managerDiagnosticFault,
+} from '../../manager-client/index.js';
 import type { ManagerIdentity, RuntimeStatus } from '../../manager-client/types.js';
 import type { DiagnosticsSink, LanguageTag } from '../../types.js';
 import { runtimeConfirmedHealthy } from './runtime-health.js';
@@ -101,7 +105,7 @@ export class ServiceController {
     try {
       await this.#transport.ensure();
       ensured = true;
-      const status = (await this.#transport.request('runtime')) as RuntimeStatus;
+      const status = this.#runtimeStatus(await this.#transport.request('runtime'));
       this.#recovered('manager-ensure');
       if (runtimeConfirmedHealthy(status)) this.#recovered('runtime-health');
       this.update({
@@ -176,6 +180,17 @@ export class ServiceController {
     } finally {
       this.update({ pending: null });
     }
+  }
+
+  /** The tray reads `team` as a record: an answer without one is an invalid response. */
+  #runtimeStatus(data: unknown): RuntimeStatus {
+    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      return data as RuntimeStatus;
+    }
+    throw new ManagerClientError(
+      'MANAGER_INVALID_RESPONSE',
+      languageCopy(this.#language()).invalidResponse,
+    );
   }
 
   async #settleInFlightRead(): Promise<void> {

@@ -6,7 +6,11 @@ import {
   initialControllerState,
 } from '../../../src/manager-control/controller/index.js';
 import type { ControllerState } from '../../../src/manager-control/controller/index.js';
-import { ManagerClientError, ManagerDeadlineError } from '../../../src/manager-client/index.js';
+import {
+  ManagerClientError,
+  ManagerDeadlineError,
+  languageCopy,
+} from '../../../src/manager-client/index.js';
 import type { RuntimeStatus } from '../../../src/manager-client/types.js';
 import type { DiagnosticFault, LanguageTag } from '../../../src/types.js';
 import { settle } from '../../support/deferred.js';
@@ -258,6 +262,35 @@ describe('reads', () => {
       assert.equal(recovered.teamError, null);
       assert.equal(recovered.managerState, 'running');
       assert.equal(recovered.team?.configured, false);
+    });
+  }
+
+  for (const [name, data] of [
+    ['no data', undefined],
+    ['null', null],
+    ['a list', []],
+    ['a text', 'healthy'],
+  ] as const) {
+    test(`a runtime answer with ${name} counts as an invalid response`, async () => {
+      const { controller, transport, timeline, faults } = createFixture();
+      const first = controller.refresh();
+      await answerRead(transport);
+      await first;
+      timeline.length = 0;
+
+      const second = controller.refresh();
+      await transport.answer('ensure');
+      await transport.answer('request runtime', data);
+      await transport.answer('request identity', identity);
+      const state = await second;
+      assert.equal(state.managerState, 'running');
+      assert.equal(state.teamError, languageCopy('en-US').invalidResponse);
+      assert.deepEqual(state.team, healthy, 'the last good status is kept');
+      assert.deepEqual(
+        faults.map((fault) => [fault.code, fault.step]),
+        [['MANAGER_INVALID_RESPONSE', 'runtime-health']],
+      );
+      assert.equal(timeline.includes('recovered manager-ensure'), false);
     });
   }
 
