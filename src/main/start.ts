@@ -17,13 +17,25 @@ import {
 
 const appPath = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * The address as it may be printed: the one-time setup ticket in the fragment is shown only
+ * on an interactive terminal, never written into a pipe or a log file.
+ */
+function printableAddress(url: string): string {
+  if (process.stdout.isTTY) return url;
+  const address = new URL(url);
+  if (address.hash === '') return url;
+  address.hash = '';
+  return `${address.toString()} (setup link withheld from non-interactive output)`;
+}
+
 /** Hands the address to the desktop's opener; prints it when there is none. */
 function openExternal(url: string): Promise<void> {
   const opener = process.platform === 'darwin' ? 'open' : 'xdg-open';
   return new Promise((resolve) => {
     const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
     child.once('error', () => {
-      console.log(`Management panel: ${url}`);
+      console.log(`Management panel: ${printableAddress(url)}`);
       resolve();
     });
     child.once('spawn', () => {
