@@ -1,8 +1,14 @@
-// Runs the stand-in update platform until interrupted:
+// Runs the stand-in update platform, with the diagnostics endpoint on the same origin, until
+// interrupted:
 //   node --import tsx dev/update-platform/cli.ts --dir <data directory> [--port <port>]
 // A data directory without releases gets one release for each update target.
 import { mkdir } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import {
+  DIAGNOSTICS_PATH,
+  createEndpointState,
+  diagnosticsHandler,
+} from './diagnostics-endpoint.js';
 import { addRelease, readReleases } from './releases.js';
 import { startUpdatePlatform } from './server.js';
 
@@ -19,8 +25,13 @@ if ((await readReleases(dir)).length === 0) {
   await addRelease(dir, { version: '99.0.0', platform: 'mac', notes: 'Stand-in release.' });
   await addRelease(dir, { version: '99.0.0', platform: 'win', notes: 'Stand-in release.' });
 }
-const platform = await startUpdatePlatform({ dir, port: Number(values.port) });
-console.log(platform.origin);
+const platform = await startUpdatePlatform({
+  dir,
+  port: Number(values.port),
+  fallback: diagnosticsHandler(createEndpointState()),
+});
+console.log(`update platform: ${platform.origin}`);
+console.log(`diagnostics endpoint: ${platform.origin}${DIAGNOSTICS_PATH}`);
 const stop = (): void => {
   void platform.close().then(() => process.exit(0));
 };
