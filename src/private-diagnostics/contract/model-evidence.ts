@@ -67,7 +67,7 @@ const MAX_CODE = 64;
 
 type Rule = (value: unknown) => boolean;
 
-/** One rule per allowed key, derived from the specification record. */
+/** One rule per allowed key, derived from the MODEL_EVIDENCE record. */
 function rulesOf(spec: ModelEvidenceSpec): ReadonlyMap<string, Rule> {
   const notSecret = (text: string): boolean => !spec.secret_prefix_pattern.test(text);
   const rules = new Map<string, Rule>();
