@@ -154,6 +154,17 @@ describe('delivery pass', () => {
     }
   });
 
+  test('a redirect is refused even when it leads back to the endpoint', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    const event = makeEvent();
+    await queue(outbox, [event]);
+    f.endpoint.setFaults({ redirect: f.endpoint.url });
+    assert.equal((await outbox.flush()).status, 'network_unavailable');
+    assert.equal(f.endpoint.state.requests, 1, 'the redirect is not followed');
+    assert.equal((await retryOf(f, event)).attempts, 1);
+  });
+
   test('the back-off grows to two hours and stays there', async (t) => {
     const f = await createFixture(t);
     const outbox = f.outbox();
@@ -297,14 +308,29 @@ describe('delivery pass', () => {
 describe('flush, start and close', () => {
   test('close during a request cancels it; the rows get their back-off and no batch follows', async (t) => {
     const f = await createFixture(t);
-    const outbox = f.outbox();
+    const signals: AbortSignal[] = [];
+    const started = deferred();
+    const outbox = f.outbox({
+      fetcher: (url, init) => {
+        if (init.signal) signals.push(init.signal);
+        f.fetches.push(url);
+        started.resolve();
+        return fetch(url, init);
+      },
+    });
     const first = makeEvent({ reporter_id: randomUUID() });
     const second = makeEvent({ reporter_id: randomUUID() });
     await queue(outbox, [first, second]);
     f.endpoint.setFaults({ delayMs: 60_000 });
     const pass = outbox.flush();
-    await f.fetchStarted(1);
-    await outbox.close();
+    await started.promise;
+    const closing = outbox.close();
+    // Cancelled by close itself, not by the request's 5-second deadline.
+    assert.deepEqual(
+      signals.map((signal) => signal.aborted),
+      [true],
+    );
+    await closing;
     const health = await pass;
     assert.equal(health.status, 'network_unavailable');
     assert.equal(f.fetches.length, 1, 'no further batch starts');
@@ -316,6 +342,24 @@ describe('flush, start and close', () => {
     assert.equal(retry.next_attempt, f.clock.now() + MINUTE);
     assert.deepEqual(await outbox.flush(), outbox.status(), 'flush after close does nothing');
     assert.equal(f.fetches.length, 1);
+  });
+
+  test('close begun while the budget is reserved sends nothing', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await queue(outbox, [makeEvent()]);
+    const pass = outbox.flush();
+    let closing: Promise<void> | undefined;
+    // Queued behind the pass's scan, so the pass's reservation waits for this step.
+    void outbox.serialize(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      closing = outbox.close();
+    });
+    await pass;
+    await closing;
+    assert.equal(f.fetches.length, 0, 'no request after close began');
+    const budget = await f.readJson('network-budget.json');
+    assert.ok((budget.bytes as number) > 0, 'the reservation was made before close was noticed');
   });
 
   test('close waits for the disk steps and beforeSeal, then seals', async (t) => {
