@@ -68,6 +68,34 @@ describe('gap accounting', () => {
     assert.equal(health.unrecorded_observations, 66);
   });
 
+  test("another writer's batches and later floor are taken over", async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.recordUnrecorded(3, batch(minute(10)));
+    const saved = await f.readJson('delivery-status.json');
+    const theirs = batch(minute(20));
+    // Same gap count, but the other writer's list holds a batch this one has not seen.
+    await f.write(
+      'delivery-status.json',
+      JSON.stringify({ ...saved, gap_batches: [...(saved.gap_batches as unknown[]), theirs] }),
+    );
+    const repeated = await outbox.recordUnrecorded(3, theirs);
+    assert.equal(repeated.status, 'recorded');
+    assert.equal(
+      repeated.unrecorded_observations,
+      3,
+      'a batch already counted is not counted again',
+    );
+    const current = await f.readJson('delivery-status.json');
+    await f.write(
+      'delivery-status.json',
+      JSON.stringify({ ...current, gap_batch_floor: minute(30) }),
+    );
+    const older = await outbox.recordUnrecorded(1, batch(minute(25)));
+    assert.equal(older.status, 'confirmation_unknown');
+    assert.equal(older.unrecorded_observations, 3);
+  });
+
   test('the gap count stops at 2147483647', async (t) => {
     const f = await createFixture(t);
     const outbox = f.outbox();

@@ -144,6 +144,38 @@ describe('capacity', () => {
     });
   }
 
+  test('record and metadata temporaries left on disk count as entries', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    for (let i = 0; i < 20; i += 1) {
+      assert.equal((await outbox.enqueue(makeEvent())).status, 'queued');
+    }
+    // Neither kind holds anything that could be finished, so both stay where they are.
+    for (let i = 0; i < 110; i += 1) {
+      await f.write(`${recordFileName(makeEvent())}.${randomUUID()}.tmp`, 'x');
+      await f.write(`delivery-status.json.${randomUUID()}.tmp`, '{}');
+    }
+    assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'capacity' });
+    assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), { status: 'queued' });
+  });
+
+  test('a scan takes record files only until 256 entries are counted', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    const events = Array.from({ length: 10 }, () => makeEvent());
+    for (const event of events) assert.equal((await outbox.enqueue(event)).status, 'queued');
+    for (let i = 0; i < 250; i += 1) await f.write(setAside(), '{}');
+    const rows = await outbox.serialize(() => outbox.records());
+    assert.deepEqual(
+      rows.map((row) => row.record.event.event_id),
+      events
+        .map((event) => event.event_id)
+        .sort()
+        .slice(0, 6),
+    );
+  });
+
   test('the last 64 KiB of bytes are kept for fatal events', async (t) => {
     const f = await createFixture(t);
     const outbox = f.outbox();
@@ -326,6 +358,37 @@ describe('recovery at start', () => {
   });
 });
 
+test('interrupted metadata writes never lower what is saved', async (t) => {
+  const f = await createFixture(t);
+  const first = f.outbox();
+  const event = makeEvent();
+  await first.enqueue(event);
+  const digest = (await f.readJson(recordFileName(event))).digest as string;
+  const budget = { day: '2025-03-01', bytes: 900 };
+  const retry = { digest, attempts: 3, next_attempt: 99, status: 'pending' };
+  await f.write('network-budget.json', JSON.stringify(budget));
+  await f.write(retryFileName(event), JSON.stringify(retry));
+  const temporaries: [string, unknown][] = [
+    ['network-budget.json', { day: '2025-02-28', bytes: 5000 }],
+    ['network-budget.json', { day: '2025-03-01', bytes: 100 }],
+    [retryFileName(event), { ...retry, attempts: 2, next_attempt: 5 }],
+  ];
+  for (const [target, content] of temporaries) {
+    await f.write(`${target}.${randomUUID()}.tmp`, JSON.stringify(content));
+  }
+  const outbox = f.outbox();
+  await outbox.ready();
+  const rows = await outbox.serialize(() => outbox.records());
+  assert.deepEqual(await f.readJson('network-budget.json'), budget);
+  assert.deepEqual(await f.readJson(retryFileName(event)), retry);
+  assert.equal(rows[0]?.record.attempts, 3);
+  assert.deepEqual(
+    (await f.names()).filter((name) => name.endsWith('.tmp')),
+    [],
+    'each temporary was handled and removed',
+  );
+});
+
 describe('health file', () => {
   test('counters accumulate across runs through the health file', async (t) => {
     const f = await createFixture(t);
@@ -357,6 +420,22 @@ describe('health file', () => {
     const fresh = await f.readJson('delivery-status.json');
     assert.equal(fresh.schema, 1);
     assert.equal(fresh.unrecorded_observations, 3);
+  });
+
+  test('in shared mode a scan and a health write merge what another process saved', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox({ shared: true });
+    await outbox.recordUnrecorded(2);
+    const saved = await f.readJson('delivery-status.json');
+    const other = (count: number): string =>
+      JSON.stringify({ ...saved, unrecorded_observations: count, gap_batches: [] });
+    await f.write('delivery-status.json', other(7));
+    await outbox.serialize(() => outbox.records());
+    assert.equal(outbox.status().unrecorded_observations, 7, 'merged before the scan');
+    await f.write('delivery-status.json', other(9));
+    await outbox.serialize(() => outbox.saveHealth());
+    assert.equal((await f.readJson('delivery-status.json')).unrecorded_observations, 9);
+    assert.equal(outbox.status().unrecorded_observations, 9, 'merged before the write');
   });
 
   test('the health file holds its members in order', async (t) => {
