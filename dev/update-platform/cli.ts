@@ -30,8 +30,8 @@ const platform = await startUpdatePlatform({
   port: Number(values.port),
   fallback: diagnosticsHandler(createEndpointState()),
 });
-console.log(`update platform: ${platform.origin}`);
-console.log(`diagnostics endpoint: ${platform.origin}${DIAGNOSTICS_PATH}`);
+console.log(platform.origin);
+console.error(`diagnostics endpoint: ${platform.origin}${DIAGNOSTICS_PATH}`);
 const stop = (): void => {
   void platform.close().then(() => process.exit(0));
 };
