@@ -89,6 +89,60 @@ describe('episodes and roll-up', () => {
     });
   }
 
+  it('sends an escalation that arrives during a hand-off as soon as that hand-off is stored', async (t) => {
+    const world = await createFixture(t);
+    const { reporter, outbox, events } = await world.start();
+    reporter.capture({ code: 'UPGRADE_FAILED', step: 'upgrade' });
+    reporter.capture({ code: 'UPGRADE_FAILED', step: 'upgrade', severity: 'fatal' });
+    assert.equal(outbox.calls, 1, 'one hand-off per episode at a time');
+    await outbox.answered(1);
+    assert.equal(outbox.calls, 2, 'the escalation follows at once, not at the roll-up');
+    await outbox.answered(2);
+    assert.deepEqual(
+      events().map((e) => [e.severity, e.count]),
+      [
+        ['error', 1],
+        ['fatal', 1],
+      ],
+    );
+  });
+
+  it('keeps error_presented from an earlier fault that the latest one does not carry', async (t) => {
+    const world = await createFixture(t);
+    const { reporter, events } = await world.start();
+    const fault: DiagnosticFault = { code: 'UPGRADE_FAILED', step: 'upgrade' };
+    reporter.capture({ ...fault, error_presented: true });
+    reporter.capture(fault);
+    reporter.capture({ ...fault, error_presented: false });
+    reporter.capture(fault);
+    await reporter.flushLocal();
+    assert.deepEqual(
+      events().map((e) => [e.count, e.error_presented]),
+      [
+        [1, true],
+        [3, false],
+      ],
+    );
+  });
+
+  it('leaves duration_ms out of a recovery dated before its first fault', async (t) => {
+    const world = await createFixture(t);
+    const { reporter, outbox, events } = await world.start();
+    reporter.capture(ENSURE);
+    await outbox.answered(1);
+    // The system clock was set back meanwhile.
+    world.clock.advance(-10_000);
+    reporter.recovered('manager-ensure');
+    await outbox.answered(2);
+    const recovery = ofCode(events(), 'RECOVERED')[0];
+    assert.equal(recovery?.occurred_at, iso(START - 10_000));
+    assert.equal(recovery !== undefined && 'duration_ms' in recovery, false);
+    assert.deepEqual(
+      outbox.handoffs.map((h) => h.status),
+      ['queued', 'queued'],
+    );
+  });
+
   it('ends manager-ensure faults with their count, then one recovery, then a new episode', async (t) => {
     const world = await createFixture(t);
     const { reporter, outbox, events } = await world.start();

@@ -15,6 +15,8 @@ import {
   installerDiagnostics,
 } from '../../../src/private-diagnostics/index.js';
 import type { DiagnosticsSink } from '../../../src/types.js';
+import { startDiagnosticsEndpoint } from '../../../dev/update-platform/diagnostics-endpoint.js';
+import { deferred } from '../../support/deferred.js';
 import { assertValid, createFixture, ROLL_UP_MS, START } from './fixture.js';
 
 const sha256 = (text: string): string => hash('sha256', text, 'hex');
@@ -116,6 +118,26 @@ describe('creating the reporter', () => {
     const [event] = events();
     assert.equal('deployment_id' in (event ?? {}), false);
     assert.equal('release_sha' in (event ?? {}), false);
+  });
+
+  it('starts delivery at once: records left by an earlier run are uploaded without a flush', async (t) => {
+    const endpoint = await startDiagnosticsEndpoint();
+    t.after(() => endpoint.close());
+    const world = await createFixture(t);
+    await world.fill(1);
+    const fetched = deferred();
+    const { reporter } = await world.start({
+      endpoint: endpoint.url,
+      fetcher: (url, init) => {
+        fetched.resolve();
+        return fetch(url, init);
+      },
+    });
+    await fetched.promise;
+    // Waits for the pass that creation started, then finds nothing left to send.
+    await reporter.flush();
+    assert.equal(endpoint.state.uploads.length, 1);
+    assert.deepEqual(await world.stored(), []);
   });
 
   it('fails for an endpoint the outbox refuses, an unusable root or options no event could hold', async (t) => {
