@@ -11,11 +11,4 @@ export class ReporterError extends Error {
   }
 }
 
-/** The error code a file system failure carries, if any. */
-export function fsCode(error: unknown): string | undefined {
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const code = (error as { code: unknown }).code;
-    return typeof code === 'string' ? code : undefined;
-  }
-  return undefined;
-}
+export { fsCode } from '../outbox/errors.js';
