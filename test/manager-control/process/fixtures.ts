@@ -14,6 +14,7 @@ import {
   makeManagerRoot,
   processRunning,
   readStandInRecord,
+  standInRequest,
 } from '../../support/stand-in-manager.js';
 
 export const RUNTIME = process.platform === 'win32' ? 'node.exe' : 'node';
@@ -161,4 +162,12 @@ export function clientError(code: string, key?: MessageKey) {
     if (key !== undefined && error.message !== hearthkeepCopy(key, 'en-US')) throw error;
     return true;
   };
+}
+
+/** What the running stand-in manager of the root says of itself. */
+export async function identityOf(
+  root: string,
+): Promise<{ resourcesId: string | null; pid: number }> {
+  const response = await standInRequest(root, 'identity');
+  return (response.json as { data: { resourcesId: string | null; pid: number } }).data;
 }

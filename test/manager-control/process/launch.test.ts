@@ -19,6 +19,7 @@ import {
   LANGUAGE,
   clientError,
   createWorld,
+  identityOf,
   readBackgroundFile,
   runningPid,
   selectedId,
@@ -27,11 +28,6 @@ import {
   writeTestBundle,
 } from './fixtures.js';
 import type { World } from './fixtures.js';
-
-async function identityOf(root: string): Promise<{ resourcesId: string | null; pid: number }> {
-  const response = await standInRequest(root, 'identity');
-  return (response.json as { data: { resourcesId: string | null; pid: number } }).data;
-}
 
 async function managerEntries(root: string): Promise<string[]> {
   return readdir(join(root, 'manager')).catch(() => []);

@@ -14,7 +14,6 @@ import { stopManager } from '../../../src/manager-control/process/stop-manager.j
 import {
   processRunning,
   readStandInRecord,
-  standInRequest,
   waitUntil,
   writeFaults,
 } from '../../support/stand-in-manager.js';
@@ -24,6 +23,7 @@ import {
   LANGUAGE,
   clientError,
   createWorld,
+  identityOf,
   runningPid,
   selectedId,
   selectionBytes,
@@ -31,11 +31,6 @@ import {
   writeTestBundle,
 } from './fixtures.js';
 import type { TestBundle, World } from './fixtures.js';
-
-async function identityOf(root: string): Promise<{ resourcesId: string | null; pid: number }> {
-  const response = await standInRequest(root, 'identity');
-  return (response.json as { data: { resourcesId: string | null; pid: number } }).data;
-}
 
 describe('restart and refresh', () => {
   let world: World;

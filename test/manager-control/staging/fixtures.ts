@@ -1,8 +1,11 @@
+import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { copyFileSync, linkSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { ManagerResourceError } from '../../../src/manager-control/index.js';
+import type { ManagerResourceErrorCode } from '../../../src/manager-control/index.js';
 
 export const RUNTIME = process.platform === 'win32' ? 'node.exe' : 'node';
 
@@ -80,4 +83,16 @@ export async function listTree(dir: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/** An `assert.rejects` check for a staging failure with the given code. */
+export function rejectsWith(code: ManagerResourceErrorCode) {
+  return (error: unknown): boolean => {
+    assert.ok(
+      error instanceof ManagerResourceError,
+      `expected ManagerResourceError, got ${String(error)}`,
+    );
+    assert.equal(error.code, code);
+    return true;
+  };
 }

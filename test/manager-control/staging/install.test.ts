@@ -4,34 +4,22 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   LAUNCHER,
-  ManagerResourceError,
   digest,
   installManagerResources,
   managerResourceId,
 } from '../../../src/manager-control/index.js';
-import type { ManagerResourceErrorCode } from '../../../src/manager-control/index.js';
 import {
   DEFAULT_FILES,
   RUNTIME,
   listTree,
   receipt,
+  rejectsWith,
   tempDirectory,
   writeBundle,
 } from './fixtures.js';
 
 const posixOnly =
   process.platform === 'win32' ? 'modes and links are checked on macOS and Linux' : false;
-
-function rejectsWith(code: ManagerResourceErrorCode) {
-  return (error: unknown): boolean => {
-    assert.ok(
-      error instanceof ManagerResourceError,
-      `expected ManagerResourceError, got ${String(error)}`,
-    );
-    assert.equal(error.code, code);
-    return true;
-  };
-}
 
 describe('installManagerResources', () => {
   let temp: Awaited<ReturnType<typeof tempDirectory>>;

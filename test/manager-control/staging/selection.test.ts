@@ -3,27 +3,14 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
-  ManagerResourceError,
   digest,
   managerResourcesNeedRefresh,
   selectManagerResources,
 } from '../../../src/manager-control/index.js';
-import type { ManagerResourceErrorCode } from '../../../src/manager-control/index.js';
-import { tempDirectory, writeBundle } from './fixtures.js';
+import { rejectsWith, tempDirectory, writeBundle } from './fixtures.js';
 
 const ID_A = 'a'.repeat(64);
 const ID_B = 'b'.repeat(64);
-
-function rejectsWith(code: ManagerResourceErrorCode) {
-  return (error: unknown): boolean => {
-    assert.ok(
-      error instanceof ManagerResourceError,
-      `expected ManagerResourceError, got ${String(error)}`,
-    );
-    assert.equal(error.code, code);
-    return true;
-  };
-}
 
 describe('selection and refresh test', () => {
   let temp: Awaited<ReturnType<typeof tempDirectory>>;
