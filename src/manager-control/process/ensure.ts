@@ -1,10 +1,8 @@
 import type { ManagerIdentity } from '../../manager-client/types.js';
 import type { LanguageTag } from '../../types.js';
 import { managerResourcesNeedRefresh } from '../staging/index.js';
-import { identity, requestRecord } from './manager-context.js';
-import type { ManagerContext } from './manager-context.js';
+import { identity, managerContext, requestRecord } from './manager-context.js';
 import { checked } from './runtime-predicates.js';
-import { managerTimings } from './timings.js';
 
 /**
  * Builds `ensure` from the launch and refresh operations: a running manager that is not the
@@ -18,7 +16,7 @@ export function createEnsure(
   root: string,
   language: () => LanguageTag,
 ): () => Promise<void> {
-  const context: ManagerContext = { bundle, root, language, timings: managerTimings() };
+  const context = managerContext(bundle, root, language);
   return async () => {
     let answer: ManagerIdentity | undefined;
     let answered: boolean;

@@ -8,13 +8,13 @@ import { coalesced } from './coalesce.js';
 import { pathExists } from './files.js';
 import {
   identity,
+  managerContext,
   managerFailure,
   runBackground,
   runStart,
   startProgram,
 } from './manager-context.js';
 import type { ManagerContext, StartDirectory } from './manager-context.js';
-import { managerTimings } from './timings.js';
 import type { ManagerTimings } from './timings.js';
 
 /**
@@ -29,7 +29,7 @@ export function createManagerLauncher(
   language: () => LanguageTag,
   timings: Partial<ManagerTimings> = {},
 ): () => Promise<void> {
-  const context: ManagerContext = { bundle, root, language, timings: managerTimings(timings) };
+  const context = managerContext(bundle, root, language, timings);
   return coalesced(() => launch(context));
 }
 

@@ -12,6 +12,7 @@ import type { LanguageTag } from '../../types.js';
 import { LAUNCHER_SCRIPT_NAME, runtimeName } from '../staging/layout.js';
 import { ManagerCommandError } from './command-error.js';
 import { run } from './run.js';
+import { managerTimings } from './timings.js';
 import type { ManagerTimings } from './timings.js';
 
 export const MANAGER_KIND = 'velmor-server-manager';
@@ -23,6 +24,16 @@ export interface ManagerContext {
   readonly root: string;
   readonly language: () => LanguageTag;
   readonly timings: ManagerTimings;
+}
+
+/** The context of one manager operation, with the waits given and the defaults for the rest. */
+export function managerContext(
+  bundle: string,
+  root: string,
+  language: () => LanguageTag,
+  timings: Partial<ManagerTimings> = {},
+): ManagerContext {
+  return { bundle, root, language, timings: managerTimings(timings) };
 }
 
 /** A `ManagerClientError` with a catalogue text in the current language. */

@@ -14,6 +14,7 @@ import { stageShippedRelease } from './launch.js';
 import {
   MANAGER_KIND,
   identity,
+  managerContext,
   managerFailure,
   readBackground,
   requestRecord,
@@ -23,7 +24,6 @@ import {
 import type { ManagerContext, StartDirectory } from './manager-context.js';
 import { checked } from './runtime-predicates.js';
 import { stopManager } from './stop-manager.js';
-import { managerTimings } from './timings.js';
 import type { ManagerTimings } from './timings.js';
 
 /**
@@ -40,7 +40,7 @@ export function createManagerRestarter(
   force = true,
   timings: Partial<ManagerTimings> = {},
 ): () => Promise<void> {
-  const context: ManagerContext = { bundle, root, language, timings: managerTimings(timings) };
+  const context = managerContext(bundle, root, language, timings);
   return coalesced(() => restart(context, force));
 }
 

@@ -1,10 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { managerRequest, readManagerDiscovery } from '../../manager-client/index.js';
 import type { LanguageTag } from '../../types.js';
-import { runBackground } from './manager-context.js';
-import type { ManagerContext } from './manager-context.js';
+import { managerContext, runBackground } from './manager-context.js';
 import { stopTeamService } from './stop-team-service.js';
-import { managerTimings } from './timings.js';
 import type { ManagerTimings } from './timings.js';
 import { processExists } from './wait-for-exit.js';
 
@@ -19,7 +17,7 @@ export function createServiceStopper(
   language: () => LanguageTag,
   timings: Partial<ManagerTimings> = {},
 ): () => Promise<void> {
-  const context: ManagerContext = { bundle, root, language, timings: managerTimings(timings) };
+  const context = managerContext(bundle, root, language, timings);
   return async () => {
     const { pid } = await readManagerDiscovery(root, language());
     const exited = async (): Promise<boolean> => {
