@@ -3,19 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { managerRequest } from '../../src/manager-client/index.js';
-import {
-  ServiceController,
-  createEnsure,
-  createManagerLauncher,
-  createManagerRestarter,
-  initialControllerState,
-} from '../../src/manager-control/index.js';
+import { ServiceController, initialControllerState } from '../../src/manager-control/index.js';
 import type { DiagnosticEvent } from '../../src/private-diagnostics/index.js';
 import { writeFaults, writeTeamService } from '../support/stand-in-manager.js';
 import {
-  FAST,
-  LANGUAGE,
   createWorld,
+  fastEnsure,
+  LANGUAGE,
   writeTestBundle,
 } from '../manager-control/process/fixtures.js';
 import type { World } from '../manager-control/process/fixtures.js';
@@ -42,13 +36,7 @@ test('a 503 from the manager becomes a stored episode, and a good read its recov
   await writeTeamService(root, 'healthy');
   const diagnostics = await createFixture(t);
   const { reporter, outbox } = await diagnostics.start();
-  const ensure = createEnsure(
-    createManagerLauncher(bundle.path, root, LANGUAGE, FAST),
-    createManagerRestarter(bundle.path, root, LANGUAGE, false, FAST),
-    bundle.path,
-    root,
-    LANGUAGE,
-  );
+  const ensure = fastEnsure(bundle.path, root);
   const controller = new ServiceController(
     { ensure, request: (route, body) => managerRequest(route, body, root, 'en-US') },
     initialControllerState({ openAtLogin: false, notifyOnFailure: true }, false),

@@ -5,9 +5,6 @@ import type { RuntimeStatus } from '../../../src/manager-client/types.js';
 import { hearthkeepCopy } from '../../../src/copy/index.js';
 import {
   ServiceController,
-  createEnsure,
-  createManagerLauncher,
-  createManagerRestarter,
   createPanelOpener,
   createServiceStopper,
   getManagerPanelUrl,
@@ -21,7 +18,7 @@ import {
   writeFaults,
   writeTeamService,
 } from '../../support/stand-in-manager.js';
-import { FAST, LANGUAGE, createWorld, writeTestBundle } from '../process/fixtures.js';
+import { createWorld, FAST, fastEnsure, LANGUAGE, writeTestBundle } from '../process/fixtures.js';
 import type { World } from '../process/fixtures.js';
 
 let world: World;
@@ -41,13 +38,7 @@ test('a controller on the real client and ensure drives the stand-in manager', a
   const bundle = await writeTestBundle(scratch);
   await writeTeamService(root, 'stopped');
   await writeFaults(root, { busyMs: 200 });
-  const ensure = createEnsure(
-    createManagerLauncher(bundle.path, root, LANGUAGE, FAST),
-    createManagerRestarter(bundle.path, root, LANGUAGE, false, FAST),
-    bundle.path,
-    root,
-    LANGUAGE,
-  );
+  const ensure = fastEnsure(bundle.path, root);
   const controller = new ServiceController(
     {
       ensure,

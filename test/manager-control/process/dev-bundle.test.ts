@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 import {
-  createEnsure,
-  createManagerLauncher,
   createManagerRestarter,
   createServiceStopper,
   managerResourceId,
@@ -15,7 +13,7 @@ import {
   processRunning,
   standInRequest,
 } from '../../support/stand-in-manager.js';
-import { FAST, LANGUAGE, runningPid, selectedId } from './fixtures.js';
+import { FAST, fastEnsure, LANGUAGE, runningPid, selectedId } from './fixtures.js';
 
 let root: string;
 beforeEach(async () => {
@@ -27,13 +25,7 @@ afterEach(() => cleanupStandIn(root));
 test('the dev server bundle is staged, run through the launcher, restarted and stopped', async () => {
   const id = await managerResourceId(SERVER_BUNDLE);
   assert.match(id ?? '', /^[0-9a-f]{64}$/);
-  const ensure = createEnsure(
-    createManagerLauncher(SERVER_BUNDLE, root, LANGUAGE, FAST),
-    createManagerRestarter(SERVER_BUNDLE, root, LANGUAGE, false, FAST),
-    SERVER_BUNDLE,
-    root,
-    LANGUAGE,
-  );
+  const ensure = fastEnsure(SERVER_BUNDLE, root);
   await ensure();
   const identity = (await standInRequest(root, 'identity')).json as {
     data: { resourcesId: string; pid: number };

@@ -6,6 +6,11 @@ import { join } from 'node:path';
 import { hearthkeepCopy } from '../../../src/copy/index.js';
 import type { MessageKey } from '../../../src/copy/index.js';
 import { ManagerClientError } from '../../../src/manager-client/index.js';
+import {
+  createEnsure,
+  createManagerLauncher,
+  createManagerRestarter,
+} from '../../../src/manager-control/index.js';
 import type { ManagerTimings } from '../../../src/manager-control/index.js';
 import {
   BUNDLE_CLI,
@@ -170,4 +175,15 @@ export async function identityOf(
 ): Promise<{ resourcesId: string | null; pid: number }> {
   const response = await standInRequest(root, 'identity');
   return (response.json as { data: { resourcesId: string | null; pid: number } }).data;
+}
+
+/** `ensure` for a bundle and root, as the program wires it, with the short test waits. */
+export function fastEnsure(bundle: string, root: string): () => Promise<void> {
+  return createEnsure(
+    createManagerLauncher(bundle, root, LANGUAGE, FAST),
+    createManagerRestarter(bundle, root, LANGUAGE, false, FAST),
+    bundle,
+    root,
+    LANGUAGE,
+  );
 }

@@ -4,9 +4,6 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { RuntimeStatus } from '../../../src/manager-client/types.js';
 import {
   checked,
-  createEnsure,
-  createManagerLauncher,
-  createManagerRestarter,
   createServiceStopper,
   stopTeamService,
   stopped,
@@ -21,10 +18,11 @@ import {
   writeTeamService,
 } from '../../support/stand-in-manager.js';
 import {
-  FAST,
-  LANGUAGE,
   clientError,
   createWorld,
+  FAST,
+  fastEnsure,
+  LANGUAGE,
   readBackgroundFile,
   runningPid,
   selectionBytes,
@@ -210,14 +208,7 @@ describe('ensure', () => {
   });
   afterEach(() => world.cleanup());
 
-  const ensureFor = (bundle: TestBundle) =>
-    createEnsure(
-      createManagerLauncher(bundle.path, world.root, LANGUAGE, FAST),
-      createManagerRestarter(bundle.path, world.root, LANGUAGE, false, FAST),
-      bundle.path,
-      world.root,
-      LANGUAGE,
-    );
+  const ensureFor = (bundle: TestBundle) => fastEnsure(bundle.path, world.root);
 
   test('launches when nothing answers, then does nothing while the shipped release runs', async () => {
     await ensureFor(first)();
