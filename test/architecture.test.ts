@@ -14,7 +14,7 @@ const allowed: Record<string, readonly string[]> = {
   'installer-updates': ['manager-client', 'copy'],
   main: ['installer-updates', 'private-diagnostics', 'manager-control', 'manager-client', 'copy'],
 };
-const shared = new Set(['types.ts', 'settings.ts']);
+const shared = new Set(['types.ts', 'settings.ts', 'desktop.ts']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
