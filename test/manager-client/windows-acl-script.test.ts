@@ -6,8 +6,8 @@ import { WINDOWS_PRIVATE_ACL_SCRIPT } from '../../src/manager-client/windows-acl
 import { openPowerShellChecker } from '../support/powershell-check.js';
 import type { PowerShellChecker, PowerShellPolicy } from '../support/powershell-check.js';
 
-// Windows cannot run here, so the script is held to PowerShell's grammar and to what it is
-// meant to reach: the file system and access-control cmdlets and types, nothing that fetches,
+// The script runs only on Windows; these tests hold it to PowerShell's grammar and to what it
+// is meant to reach: the file system and access-control cmdlets and types, nothing that fetches,
 // starts or evaluates anything.
 const SCRIPT_POLICY: PowerShellPolicy = {
   commands: [

@@ -22,6 +22,7 @@ export interface PowerShellChecker {
 // The automatic variables of Windows PowerShell 5.1, the one the program runs. Those that came
 // with later versions ($IsWindows, $IsCoreCLR, …) are left out: under strict mode reading one
 // there is an error.
+// prettier-ignore
 const AUTOMATIC_VARIABLES = new Set(
   [
     '$', '?', '^', '_', 'args', 'ConsoleFileName', 'Error', 'Event', 'EventArgs',
@@ -31,7 +32,7 @@ const AUTOMATIC_VARIABLES = new Set(
     'PSEdition', 'PSHOME', 'PSItem', 'PSScriptRoot', 'PSSenderInfo', 'PSUICulture',
     'PSVersionTable', 'PWD', 'Sender', 'ShellId', 'StackTrace', 'switch', 'this', 'true',
   ].map((name) => name.toLowerCase()),
-); // prettier-ignore
+);
 
 const SCOPE_PREFIX = /^(global|local|script|private|using):/;
 // Scopes are keyed by where their function statement starts; the script itself is TOP.
