@@ -35,9 +35,14 @@ import { openRegularFile, verifiedPass } from './verified-pass.js';
 export async function installManagerResources(
   bundle: string,
   root: string,
-  select = true,
+  options: StagingOptions = {},
 ): Promise<string> {
-  return (await stageManagerRelease(bundle, root, select)).directory;
+  return (await stageManagerRelease(bundle, root, options)).directory;
+}
+
+export interface StagingOptions {
+  /** Also select the staged release (default); the rollback is then dropped. */
+  readonly select?: boolean;
 }
 
 /** Where to start the manager from and, when a release was staged, its release id. */
@@ -54,7 +59,7 @@ export interface StagedRelease {
 export async function stageManagerRelease(
   bundle: string,
   root: string,
-  select: boolean,
+  { select = true }: StagingOptions = {},
 ): Promise<StagedRelease> {
   const manifestBytes = await readManifestBytes(bundle);
   if (manifestBytes === undefined) return { directory: bundle, id: undefined };
