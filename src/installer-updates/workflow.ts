@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hearthkeepCopy } from '../copy/index.js';
 import type { MessageKey } from '../copy/index.js';
+import type { MessageBoxes, MessageBoxOptions } from '../desktop.js';
 import type { LanguageTag } from '../types.js';
 import type { InstallerUpdateCandidate } from './candidate.js';
 import { InstallerServiceBusyError, InstallerUpdateError, MESSAGES } from './errors.js';
@@ -9,12 +10,7 @@ import { installerUpdateFailure } from './failure.js';
 import { failureMessageKey } from './failure-box.js';
 import { authorizeInstallerUpdate, checkInstallerUpdate } from './platform-calls.js';
 import type { HttpClient } from './platform-client.js';
-import type {
-  ApplicationUpdater,
-  MessageBoxOptions,
-  UpdateDialog,
-  UpdaterProgress,
-} from './ports.js';
+import type { ApplicationUpdater, UpdaterProgress } from './ports.js';
 import type { UpdateTarget } from './target.js';
 import { verifyDownload } from './verify-download.js';
 
@@ -31,7 +27,7 @@ export interface InstallerUpdatesOptions {
   /** The path of the program's own executable. */
   executablePath: string;
   updater: ApplicationUpdater;
-  dialog: UpdateDialog;
+  dialog: MessageBoxes;
   /** Records a failure (diagnostic fault and file); may fail. */
   onFailure: (record: InstallerUpdateFailure) => void | Promise<void>;
   /** Fails at once once the token is set; on macOS, the native preparation. */
