@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hearthkeepCopy } from '../copy/index.js';
 import type { MessageKey } from '../copy/index.js';
+import type { Clock } from '../base/index.js';
 import type { MessageBoxes, MessageBoxOptions } from '../desktop.js';
 import type { LanguageTag } from '../types.js';
 import type { InstallerUpdateCandidate } from './candidate.js';
@@ -38,7 +39,7 @@ export interface InstallerUpdatesOptions {
   onState: () => void;
   /** HTTP client for the update platform; the platform's `fetch` by default. */
   fetch?: HttpClient;
-  now?: () => Date;
+  now?: Clock;
   /** Where the one console line goes; standard error by default. */
   writeError?: (line: string) => void;
 }
@@ -197,7 +198,7 @@ export class InstallerUpdates {
         toVersion: this.#targetVersion,
         errorPresented: presented,
       },
-      this.#options.now?.() ?? new Date(),
+      new Date(this.#options.now?.() ?? Date.now()),
     );
     try {
       await this.#options.onFailure(record);

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
+import { pathExists } from '../../base/index.js';
 import { selectManagerResources } from '../staging/index.js';
 import type { SelectionRollback } from '../staging/index.js';
 import { stageManagerRelease } from '../staging/install.js';
 import { coalesced } from './coalesce.js';
-import { pathExists } from './files.js';
 import {
   identity,
   managerFailure,
@@ -35,6 +35,9 @@ export async function stageShippedRelease(
   return { directory, staged: id !== undefined, expectedId: id };
 }
 
+/** The runtime, the script and `background.json` count only when they lead to a file. */
+const FOLLOW = { followLinks: true } as const;
+
 async function launch(context: ManagerContext, answered?: IdentityProbe): Promise<void> {
   // An answer of any kind, an error answer included, shows that a manager runs.
   if ((answered ?? (await probeIdentity(context))).outcome !== 'silent') return;
@@ -44,11 +47,11 @@ async function launch(context: ManagerContext, answered?: IdentityProbe): Promis
     rollback = await selectManagerResources(context.root, start.expectedId);
   }
   try {
-    if (start.staged && (await pathExists(join(context.root, 'background.json')))) {
+    if (start.staged && (await pathExists(join(context.root, 'background.json'), FOLLOW))) {
       await runBackground(context, 'migrate');
     }
     const { runtime, script } = startProgram(start);
-    if (!(await pathExists(runtime)) || !(await pathExists(script))) {
+    if (!(await pathExists(runtime, FOLLOW)) || !(await pathExists(script, FOLLOW))) {
       throw managerFailure(context, 'MANAGER_RUNTIME_MISSING', 'installMissing');
     }
     try {

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { isPlainRecord } from '../../base/index.js';
 import { hearthkeepCopy } from '../../copy/index.js';
 import type { MessageKey } from '../../copy/index.js';
 import { ManagerClientError, languageCopy, managerRequest } from '../../manager-client/index.js';
@@ -15,7 +16,6 @@ import { run } from './run.js';
 import { managerTimings } from './timings.js';
 import type { ManagerTimings } from './timings.js';
 
-export const MANAGER_KIND = 'velmor-server-manager';
 export const BUNDLE_ENTRY_SCRIPT = 'cli.js';
 
 /** What launch, restart and stop share: where things are, the language, and the waits. */
@@ -62,7 +62,7 @@ export async function requestRecord<R extends ManagerRoute>(
   body?: unknown,
 ): Promise<ManagerRoutes[R]> {
   const data: unknown = await request(context, route, body);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+  if (!isPlainRecord(data)) {
     throw new ManagerClientError(
       'MANAGER_INVALID_RESPONSE',
       languageCopy(context.language).invalidResponse,

@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { MANAGER_KIND } from '../../base/index.js';
 import { readManagerDiscovery, withManagerDeadline } from '../../manager-client/index.js';
 import type {
   BackgroundRecord,
@@ -11,7 +12,6 @@ import type { SelectionRollback } from '../staging/index.js';
 import { coalesced } from './coalesce.js';
 import { stageShippedRelease } from './launch.js';
 import {
-  MANAGER_KIND,
   identity,
   managerFailure,
   readBackground,

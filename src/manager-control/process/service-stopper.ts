@@ -29,7 +29,7 @@ export function serviceStopper(context: ManagerContext): () => Promise<void> {
         sleep: async (milliseconds) => {
           await sleep(milliseconds);
         },
-        now: () => Date.now(),
+        now: Date.now,
       },
       language,
       context.timings,

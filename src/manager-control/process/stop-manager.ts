@@ -1,3 +1,4 @@
+import { hasErrorCode } from '../../base/index.js';
 import {
   ManagerClientError,
   ManagerDeadlineError,
@@ -62,7 +63,7 @@ export async function stopManager(
   try {
     process.kill(record.pid, 'SIGKILL');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') {
+    if (!hasErrorCode(error, 'ESRCH')) {
       throw managerFailure(context, 'MANAGER_API_ERROR', 'managerRestartFailed', error);
     }
   }
