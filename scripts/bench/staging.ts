@@ -27,7 +27,7 @@ const bundle = join(projectRoot, 'resources', 'server');
 if (process.argv[2] === '--peak-memory') {
   // Child mode: one staging into the given root, then the growth of the peak resident size.
   const before = process.memoryUsage().rss;
-  await installManagerResources(bundle, process.argv[3] ?? '', false);
+  await installManagerResources(bundle, process.argv[3] ?? '', { select: false });
   const peak = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(`${JSON.stringify({ grown: Math.max(0, peak - before) })}\n`);
   process.exit(0);
@@ -98,7 +98,7 @@ const scratch = await mkdtemp(join(tmpdir(), 'hk-bench-staging-'));
 try {
   // Warm the page cache and the code paths once.
   await readAndHash();
-  await installManagerResources(bundle, join(scratch, 'warm'), false);
+  await installManagerResources(bundle, join(scratch, 'warm'), { select: false });
   await rm(join(scratch, 'warm'), { recursive: true, force: true });
 
   const floorRead: number[] = [];
@@ -110,8 +110,8 @@ try {
     const root = join(scratch, `root-${run}`);
     floorRead.push(await timed(readAndHash));
     floorWrite.push(await timed(() => readHashAndWrite(copy)));
-    fresh.push(await timed(() => installManagerResources(bundle, root, false)));
-    again.push(await timed(() => installManagerResources(bundle, root, false)));
+    fresh.push(await timed(() => installManagerResources(bundle, root, { select: false })));
+    again.push(await timed(() => installManagerResources(bundle, root, { select: false })));
     await rm(copy, { recursive: true, force: true });
     await rm(root, { recursive: true, force: true });
   }

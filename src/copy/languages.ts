@@ -1,3 +1,4 @@
+import { FALLBACK_LANGUAGE } from '../base/index.js';
 import type { LanguageTag } from '../types.js';
 
 /** The UI languages, in the order in which the base-language match prefers them. */
@@ -11,9 +12,6 @@ export const HEARTHKEEP_LANGUAGES = Object.freeze([
   'zh-CN',
   'zh-TW',
 ] as const satisfies readonly LanguageTag[]);
-
-/** The language used when the environment names none that we know. */
-export const FALLBACK_LANGUAGE: LanguageTag = 'zh-CN';
 
 /** Region and script subtags that call for Traditional characters. */
 const TRADITIONAL_REGIONS: readonly string[] = ['tw', 'hk', 'mo'];

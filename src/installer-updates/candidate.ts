@@ -1,5 +1,6 @@
+import { isPlainRecord } from '../base/index.js';
 import { InstallerUpdateError, MESSAGES } from './errors.js';
-import { UPDATE_CHANNEL, UPDATE_PLATFORM, UPDATE_TRACK, isRecord } from './platform-client.js';
+import { UPDATE_CHANNEL, UPDATE_PLATFORM, UPDATE_TRACK } from './platform-client.js';
 import type { UpdateTarget } from './target.js';
 import { feedManifestName, installerPackageName } from './target.js';
 
@@ -24,7 +25,7 @@ const FEED_PATH = /^\/v1\/artifacts\/[A-Za-z0-9_.-]+\/$/;
 
 /** Builds the candidate from the `data` of a check answer that announces an update. */
 export function candidate(data: unknown, target: UpdateTarget): InstallerUpdateCandidate {
-  const fields = isRecord(data) ? data : {};
+  const fields = isPlainRecord(data) ? data : {};
   const {
     version,
     distribution_channel: channel,

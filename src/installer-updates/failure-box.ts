@@ -1,3 +1,4 @@
+import { assertNever } from '../base/index.js';
 import type { MessageKey } from '../copy/index.js';
 import type { InstallerUpdateFailure, InstallerUpdateFailureReason } from './failure.js';
 
@@ -32,8 +33,4 @@ function reasonMessageKey(reason: InstallerUpdateFailureReason): MessageKey {
     default:
       return assertNever(reason);
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unexpected value: ${String(value)}`);
 }

@@ -26,8 +26,6 @@ export { serviceIdleCheck } from './service-idle.js';
 export type {
   ApplicationUpdater,
   GenericFeed,
-  MessageBoxOptions,
   NativeUpdateFacility,
-  UpdateDialog,
   UpdaterProgress,
 } from './ports.js';

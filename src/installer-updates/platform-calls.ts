@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../base/index.js';
 import type { LanguageTag } from '../types.js';
 import type { InstallerUpdateCandidate } from './candidate.js';
 import { candidate } from './candidate.js';
@@ -8,7 +9,6 @@ import {
   CHECK_ROUTE,
   UPDATE_CHANNEL,
   UPDATE_TRACK,
-  isRecord,
   post,
 } from './platform-client.js';
 import type { UpdateTarget } from './target.js';
@@ -34,7 +34,7 @@ export async function checkInstallerUpdate(
     },
     client,
   );
-  if (!answer.ok || !isRecord(answer.data)) {
+  if (!answer.ok || !isPlainRecord(answer.data)) {
     throw new InstallerUpdateError('VERSION_CHECK_FAILED', MESSAGES.checkFailed);
   }
   const hasUpdate = answer.data.has_update;
@@ -66,7 +66,7 @@ export async function authorizeInstallerUpdate(
   );
   if (
     !answer.ok ||
-    !isRecord(answer.data) ||
+    !isPlainRecord(answer.data) ||
     answer.data.authorized !== true ||
     answer.data.version !== release.version
   ) {

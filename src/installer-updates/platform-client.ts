@@ -1,3 +1,4 @@
+import { isPlainRecord, readBoundedBody, untilAborted } from '../base/index.js';
 import { UPDATE_PLATFORM } from '../settings.js';
 import { InstallerUpdateError, MESSAGES } from './errors.js';
 
@@ -75,16 +76,12 @@ export async function post(
 }
 
 function envelopeOf(parsed: unknown): PlatformAnswer {
-  if (!isRecord(parsed)) return { ok: false, code: '', data: undefined };
+  if (!isPlainRecord(parsed)) return { ok: false, code: '', data: undefined };
   return {
     ok: parsed.success === true,
     code: typeof parsed.code === 'string' ? parsed.code : '',
     data: parsed.data,
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads the body as UTF-8 text, giving up as soon as it grows past `limit` bytes. */
@@ -93,52 +90,13 @@ async function readLimitedText(
   limit: number,
   signal: AbortSignal,
 ): Promise<string> {
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await untilAborted(reader.read(), signal);
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) {
-        throw new InstallerUpdateError('PLATFORM_RESPONSE_TOO_LARGE', MESSAGES.responseTooLarge);
-      }
-      chunks.push(value);
-    }
-  } catch (error) {
-    reader.cancel().catch(() => {});
-    throw error;
+  const bytes = await readBoundedBody(response, { limit, signal });
+  if (bytes === undefined) {
+    throw new InstallerUpdateError('PLATFORM_RESPONSE_TOO_LARGE', MESSAGES.responseTooLarge);
   }
-  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 async function discardBody(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => {});
-}
-
-/**
- * Settles with the promise, or rejects with the signal's reason once it aborts, so that the
- * time limit holds even for a client that ignores the signal.
- */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) {
-    promise.catch(() => {});
-    return Promise.reject(signal.reason);
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
 }

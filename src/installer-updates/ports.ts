@@ -1,6 +1,7 @@
-// What the update workflow asks of the desktop: the application updater, the system's native
-// update facility (macOS) and message boxes. Shaped so that electron-updater's `autoUpdater`,
-// Electron's `autoUpdater` and Electron's `dialog` fill them as they are.
+// What the update workflow asks of the desktop besides message boxes (those are shared, in
+// desktop.ts): the application updater and the system's native update facility (macOS).
+// Shaped so that electron-updater's `autoUpdater` and Electron's `autoUpdater` fill them as
+// they are.
 
 /** A generic update feed, as the application updater reads it. */
 export interface GenericFeed {
@@ -46,21 +47,4 @@ export interface NativeUpdateFacility {
   removeListener(event: 'update-downloaded', listener: () => void): unknown;
   removeListener(event: 'update-not-available', listener: () => void): unknown;
   removeListener(event: 'error', listener: (error: Error) => void): unknown;
-}
-
-export interface MessageBoxOptions {
-  type: 'info' | 'error';
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-  /** Show the buttons as plain buttons rather than command links (Windows). */
-  noLink?: boolean;
-}
-
-/** Message boxes; the answer is the index of the button chosen. */
-export interface UpdateDialog {
-  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
 }

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { hearthkeepCopy } from '../copy/index.js';
 import type { MessageKey } from '../copy/index.js';
+import type { Clock } from '../base/index.js';
+import type { MessageBoxes, MessageBoxOptions } from '../desktop.js';
 import type { LanguageTag } from '../types.js';
 import type { InstallerUpdateCandidate } from './candidate.js';
 import { InstallerServiceBusyError, InstallerUpdateError, MESSAGES } from './errors.js';
@@ -9,16 +11,41 @@ import { installerUpdateFailure } from './failure.js';
 import { failureMessageKey } from './failure-box.js';
 import { authorizeInstallerUpdate, checkInstallerUpdate } from './platform-calls.js';
 import type { HttpClient } from './platform-client.js';
-import type {
-  ApplicationUpdater,
-  MessageBoxOptions,
-  UpdateDialog,
-  UpdaterProgress,
-} from './ports.js';
+import type { ApplicationUpdater, UpdaterProgress } from './ports.js';
 import type { UpdateTarget } from './target.js';
 import { verifyDownload } from './verify-download.js';
 
 export type InstallerUpdateStatus = 'idle' | 'checking' | 'downloading' | 'installing';
+
+/**
+ * What one check has reached. A new record replaces it whole at the start of every check;
+ * `status` and `downloadPercent` are views of it.
+ */
+interface CheckRun {
+  readonly status: InstallerUpdateStatus;
+  /** Download progress in steps of 5. */
+  readonly percent: number;
+  readonly phase: InstallerUpdatePhase;
+  /** Ties every failure of the check together. */
+  readonly operationId: string;
+  /** The version offered, once one was. */
+  readonly targetVersion: string | undefined;
+  /** The latest error the updater reported during the check, and the phase it came in. */
+  readonly updaterError:
+    { readonly error: unknown; readonly phase: InstallerUpdatePhase } | undefined;
+  /** Set right before the hand-over request to the updater. */
+  readonly handedOff: boolean;
+}
+
+const NO_RUN: CheckRun = {
+  status: 'idle',
+  percent: 0,
+  phase: 'check',
+  operationId: '',
+  targetVersion: undefined,
+  updaterError: undefined,
+  handedOff: false,
+};
 
 export const FIRST_CHECK_DELAY_MS = 60_000;
 export const CHECK_INTERVAL_MS = 21_600_000;
@@ -31,7 +58,7 @@ export interface InstallerUpdatesOptions {
   /** The path of the program's own executable. */
   executablePath: string;
   updater: ApplicationUpdater;
-  dialog: UpdateDialog;
+  dialog: MessageBoxes;
   /** Records a failure (diagnostic fault and file); may fail. */
   onFailure: (record: InstallerUpdateFailure) => void | Promise<void>;
   /** Fails at once once the token is set; on macOS, the native preparation. */
@@ -42,7 +69,7 @@ export interface InstallerUpdatesOptions {
   onState: () => void;
   /** HTTP client for the update platform; the platform's `fetch` by default. */
   fetch?: HttpClient;
-  now?: () => Date;
+  now?: Clock;
   /** Where the one console line goes; standard error by default. */
   writeError?: (line: string) => void;
 }
@@ -56,18 +83,10 @@ export interface InstallerUpdatesOptions {
 export class InstallerUpdates {
   readonly #options: InstallerUpdatesOptions;
   readonly #stop = new AbortController();
-  #state: InstallerUpdateStatus = 'idle';
-  #percent = 0;
+  #run: CheckRun = NO_RUN;
   #notifiedVersion = '';
   #initialTimer: NodeJS.Timeout | undefined;
   #intervalTimer: NodeJS.Timeout | undefined;
-  /** Boxed, so that an error value of undefined still counts as reported. */
-  #updaterError: { error: unknown } | undefined;
-  #updaterErrorPhase: InstallerUpdatePhase = 'check';
-  #handedOff = false;
-  #phase: InstallerUpdatePhase = 'check';
-  #operationId = '';
-  #targetVersion: string | undefined;
 
   constructor(options: InstallerUpdatesOptions) {
     this.#options = options;
@@ -80,11 +99,11 @@ export class InstallerUpdates {
   }
 
   get status(): InstallerUpdateStatus {
-    return this.#state;
+    return this.#run.status;
   }
 
   get downloadPercent(): number {
-    return this.#percent;
+    return this.#run.percent;
   }
 
   /** Schedules the automatic checks; they never keep the process alive. */
@@ -106,11 +125,10 @@ export class InstallerUpdates {
 
   /** One whole check; never fails. Ignored unless idle and not stopped. */
   async check(manual: boolean): Promise<void> {
-    if (this.#state !== 'idle' || this.#stopped) return;
-    this.#updaterError = undefined;
-    this.#phase = 'check';
-    this.#operationId = randomUUID();
-    this.#targetVersion = undefined;
+    if (this.#run.status !== 'idle' || this.#stopped) return;
+    // The tray shows the percentage only while downloading; it starts again from 0 when the
+    // next download does.
+    this.#run = { ...NO_RUN, operationId: randomUUID(), percent: this.#run.percent };
     let consented = false;
     let restarting = false;
     this.#setStatus('checking');
@@ -121,7 +139,7 @@ export class InstallerUpdates {
         return;
       }
       if (!manual && found.version === this.#notifiedVersion) return;
-      this.#targetVersion = found.version;
+      this.#update({ targetVersion: found.version });
       this.#notifiedVersion = found.version;
       if (
         this.#options.target.platform === 'mac' &&
@@ -145,16 +163,16 @@ export class InstallerUpdates {
   /** The steps after consent, for the version the user accepted; ends with the hand-over. */
   async install(version: string): Promise<void> {
     const { updater } = this.#options;
-    this.#phase = 'check';
+    this.#update({ phase: 'check' });
     const fresh = await this.#checkPlatform();
     if (fresh === undefined || fresh.version !== version) {
       throw new InstallerUpdateError('VERSION_CHANGED', MESSAGES.versionChanged);
     }
 
-    this.#phase = 'authorize';
+    this.#update({ phase: 'authorize' });
     await authorizeInstallerUpdate(fresh, this.#options.version, this.#fetch);
 
-    this.#phase = 'manifest';
+    this.#update({ phase: 'manifest' });
     updater.channel = 'latest';
     updater.allowPrerelease = false;
     updater.setFeedURL({ provider: 'generic', url: fresh.feedUrl, channel: 'latest' });
@@ -163,45 +181,44 @@ export class InstallerUpdates {
       throw new InstallerUpdateError('MANIFEST_VERSION_MISMATCH', MESSAGES.manifestVersionMismatch);
     }
 
-    this.#percent = 0;
-    this.#phase = 'download';
+    this.#update({ percent: 0, phase: 'download' });
     this.#setStatus('downloading');
     const files = await updater.downloadUpdate();
 
-    this.#phase = 'verify';
+    this.#update({ phase: 'verify' });
     await verifyDownload(files, fresh);
 
     this.#setStatus('installing');
-    this.#phase = 'native-prepare';
+    this.#update({ phase: 'native-prepare' });
     await this.#options.prepareInstall(this.#stop.signal);
     await this.#options.assertServiceIdle();
     if (this.#stopped) throw new InstallerUpdateError('INSTALLER_STOPPED', MESSAGES.stopped);
-    if (this.#updaterError !== undefined) throw this.#updaterError.error;
+    const { updaterError } = this.#run;
+    if (updaterError !== undefined) throw updaterError.error;
 
-    this.#phase = 'handoff';
-    this.#handedOff = true;
+    this.#update({ phase: 'handoff', handedOff: true });
     try {
       updater.quitAndInstall(false, true);
     } catch (error) {
-      this.#handedOff = false;
+      this.#update({ handedOff: false });
       throw error;
     }
   }
 
   /** Classifies the error and hands the record to `onFailure`; never fails. */
   async recordFailure(error: unknown, presented: boolean): Promise<InstallerUpdateFailure> {
-    const reportedByUpdater =
-      this.#updaterError !== undefined && this.#updaterError.error === error;
+    const { updaterError, operationId, phase, targetVersion } = this.#run;
+    const reportedByUpdater = updaterError !== undefined && updaterError.error === error;
     const record = installerUpdateFailure(
       error,
       {
-        operationId: this.#operationId,
-        phase: reportedByUpdater ? this.#updaterErrorPhase : this.#phase,
+        operationId,
+        phase: reportedByUpdater ? updaterError.phase : phase,
         fromVersion: this.#options.version,
-        toVersion: this.#targetVersion,
+        toVersion: targetVersion,
         errorPresented: presented,
       },
-      this.#options.now?.() ?? new Date(),
+      new Date(this.#options.now?.() ?? Date.now()),
     );
     try {
       await this.#options.onFailure(record);
@@ -244,8 +261,12 @@ export class InstallerUpdates {
   }
 
   #setStatus(status: InstallerUpdateStatus): void {
-    this.#state = status;
+    this.#update({ status });
     this.#notify();
+  }
+
+  #update(change: Partial<CheckRun>): void {
+    this.#run = { ...this.#run, ...change };
   }
 
   #notify(): void {
@@ -254,22 +275,26 @@ export class InstallerUpdates {
 
   readonly #onProgress = (progress: UpdaterProgress): void => {
     const percent = progress?.percent;
-    if (this.#state !== 'downloading' || typeof percent !== 'number' || !Number.isFinite(percent)) {
+    if (
+      this.#run.status !== 'downloading' ||
+      typeof percent !== 'number' ||
+      !Number.isFinite(percent)
+    ) {
       return;
     }
     const step = Math.min(100, Math.max(0, Math.floor(percent / 5) * 5));
-    if (step === this.#percent) return;
-    this.#percent = step;
+    if (step === this.#run.percent) return;
+    this.#update({ percent: step });
     this.#notify();
   };
 
   readonly #onUpdaterError = (error: Error): void => {
-    this.#updaterError = { error };
-    this.#updaterErrorPhase = this.#phase;
-    if (!this.#handedOff) return;
+    const { handedOff, phase } = this.#run;
+    this.#update({ updaterError: { error, phase } });
+    if (!handedOff) return;
     // The updater gave up after the program handed over: the program keeps running, so the
     // user must restart it to finish or retry the update.
-    this.#handedOff = false;
+    this.#update({ handedOff: false });
     void this.recordFailure(error, true).then((record) => this.showFailure(false, true, record));
   };
 

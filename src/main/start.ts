@@ -7,9 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startupHearthkeepLanguage } from '../copy/index.js';
 import { defaultManagerRoot } from '../manager-client/index.js';
 import {
-  createEnsure,
-  createManagerLauncher,
-  createManagerRestarter,
+  createManagerOperations,
   createPanelOpener,
   getManagerPanelUrl,
   resolveServerBundle,
@@ -47,16 +45,9 @@ function openExternal(url: string): Promise<void> {
 
 async function main(): Promise<void> {
   const language = startupHearthkeepLanguage();
-  const languageOf = () => language;
   const root = defaultManagerRoot();
-  const bundle = resolveServerBundle(appPath, process.resourcesPath ?? '', false);
-  const ensure = createEnsure(
-    createManagerLauncher(bundle, root, languageOf),
-    createManagerRestarter(bundle, root, languageOf),
-    bundle,
-    root,
-    languageOf,
-  );
+  const bundle = resolveServerBundle(appPath, process.resourcesPath ?? '', { packaged: false });
+  const { ensure } = createManagerOperations({ bundle, root, language });
   const openPanel = createPanelOpener({
     ensure,
     getPanelUrl: () => getManagerPanelUrl(root, language),

@@ -1,3 +1,4 @@
+import { FALLBACK_LANGUAGE } from '../base/index.js';
 import { HEARTHKEEP_LANGUAGES } from '../copy/index.js';
 import type { LanguageTag } from '../types.js';
 
@@ -66,7 +67,7 @@ export const managerClientCopy: Readonly<Record<LanguageTag, ManagerClientCopy>>
   }),
 });
 
-export const DEFAULT_MANAGER_LANGUAGE: LanguageTag = 'zh-CN';
+export const DEFAULT_MANAGER_LANGUAGE: LanguageTag = FALLBACK_LANGUAGE;
 
 export function isManagerLanguage(language: string): language is LanguageTag {
   return (MANAGER_LANGUAGES as readonly string[]).includes(language);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { getEventListeners } from 'node:events';
 import { describe, it } from 'node:test';
-import type { FakeNativeOutcome } from '../../src/installer-updates/fakes/fake-native-updater.js';
-import { FakeNativeUpdater } from '../../src/installer-updates/fakes/fake-native-updater.js';
+import type { FakeNativeOutcome } from '../support/fake-native-updater.js';
+import { FakeNativeUpdater } from '../support/fake-native-updater.js';
 import { prepareNativeInstall } from '../../src/installer-updates/index.js';
 
 describe('prepareNativeInstall', () => {

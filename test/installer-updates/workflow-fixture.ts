@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copy, hearthkeepCopy } from '../../src/copy/index.js';
 import type { MessageKey } from '../../src/copy/index.js';
-import type { FakeNativeOutcome } from '../../src/installer-updates/fakes/fake-native-updater.js';
-import { FakeNativeUpdater } from '../../src/installer-updates/fakes/fake-native-updater.js';
-import type { FakeAnswer } from '../../src/installer-updates/fakes/fake-dialog.js';
-import { FakeDialog } from '../../src/installer-updates/fakes/fake-dialog.js';
-import type { FakeUpdaterOptions } from '../../src/installer-updates/fakes/fake-updater.js';
-import { FakeApplicationUpdater } from '../../src/installer-updates/fakes/fake-updater.js';
+import type { FakeNativeOutcome } from '../support/fake-native-updater.js';
+import { FakeNativeUpdater } from '../support/fake-native-updater.js';
+import type { FakeAnswer } from '../support/fake-dialog.js';
+import { FakeDialog } from '../support/fake-dialog.js';
+import type { FakeUpdaterOptions } from '../support/fake-updater.js';
+import { FakeApplicationUpdater } from '../support/fake-updater.js';
 import type {
   InstallerUpdateFailure,
   InstallerUpdatesOptions,

@@ -40,7 +40,7 @@ test('a 503 from the manager becomes a stored episode, and a good read its recov
   const controller = new ServiceController(
     { ensure, request: (route, body) => managerRequest(route, body, root, 'en-US') },
     initialControllerState({ openAtLogin: false, notifyOnFailure: true }, false),
-    LANGUAGE,
+    () => LANGUAGE,
     reporter,
   );
 

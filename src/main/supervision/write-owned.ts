@@ -1,12 +1,13 @@
 import { lstat, open, rename, rm } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
+import { hasErrorCode } from '../../base/index.js';
 import { TraySupervisionError } from './supervision-error.js';
 
 async function existing(path: string): Promise<Stats | undefined> {
   try {
     return await lstat(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (hasErrorCode(error, 'ENOENT')) return undefined;
     throw error;
   }
 }

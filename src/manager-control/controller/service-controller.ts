@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { FALLBACK_LANGUAGE, MANAGER_KIND } from '../../base/index.js';
+import type { Clock } from '../../base/index.js';
 import { hearthkeepCopy } from '../../copy/index.js';
 import type { MessageKey } from '../../copy/index.js';
 import {
@@ -15,8 +17,6 @@ import type {
   ManagerState,
   ServiceTransport,
 } from './state.js';
-
-const MANAGER_KIND = 'velmor-server-manager';
 
 /** Steps under which a failed action is reported, by pending name. */
 function actionFaultStep(pending: string): string {
@@ -51,7 +51,7 @@ export class ServiceController {
   readonly #transport: ServiceTransport;
   readonly #language: () => LanguageTag;
   readonly #sink: DiagnosticsSink | undefined;
-  readonly #now: () => Date;
+  readonly #now: Clock;
   readonly #listeners = new Set<ControllerListener>();
   #inFlightRead: Promise<ControllerState> | undefined;
   #stopped = false;
@@ -59,9 +59,9 @@ export class ServiceController {
   constructor(
     transport: ServiceTransport,
     initial: ControllerState,
-    language: () => LanguageTag = () => 'zh-CN',
+    language: () => LanguageTag = () => FALLBACK_LANGUAGE,
     sink?: DiagnosticsSink,
-    now: () => Date = () => new Date(),
+    now: Clock = Date.now,
   ) {
     this.#transport = transport;
     this.#state = initial;
@@ -109,7 +109,7 @@ export class ServiceController {
       this.#recovered('manager-ensure');
       if (runtimeConfirmedHealthy(status)) this.#recovered('runtime-health');
       this.update({
-        checkedAt: this.#now().toISOString(),
+        checkedAt: new Date(this.#now()).toISOString(),
         team: status,
         teamError: null,
         managerState: 'running',
@@ -118,7 +118,7 @@ export class ServiceController {
       this.#capture(error, ensured ? 'runtime-health' : 'manager-ensure');
       const alive = ensured && (await this.#managerAnswers());
       const { managerState, teamError } = this.#classify(error, alive);
-      this.update({ checkedAt: this.#now().toISOString(), managerState, teamError });
+      this.update({ checkedAt: new Date(this.#now()).toISOString(), managerState, teamError });
     }
     return this.#state;
   }

@@ -1,3 +1,4 @@
+import { FALLBACK_LANGUAGE } from '../../base/index.js';
 import {
   defaultManagerRoot,
   managerRequest,
@@ -13,7 +14,7 @@ import type { LanguageTag } from '../../types.js';
  */
 export async function getManagerPanelUrl(
   root: string = defaultManagerRoot(),
-  language: LanguageTag = 'zh-CN',
+  language: LanguageTag = FALLBACK_LANGUAGE,
 ): Promise<string> {
   // Proves that a manager answers before its port is trusted.
   await managerRequest('identity', undefined, root, language);

@@ -1,37 +1,33 @@
-import type { ManagerIdentity } from '../../manager-client/types.js';
-import type { LanguageTag } from '../../types.js';
 import { managerResourcesNeedRefresh } from '../staging/index.js';
-import { identity, managerContext, requestRecord } from './manager-context.js';
+import { probeIdentity, requestRecord } from './manager-context.js';
+import type { IdentityProbe, ManagerContext } from './manager-context.js';
 import { checked } from './runtime-predicates.js';
 
 /**
- * Builds `ensure` from the launch and refresh operations: a running manager that is not the
+ * `ensure` over the launch and refresh operations: a running manager that is not the
  * shipped release is refreshed while its team service is idle and confirmed (otherwise the
- * refresh waits for a later call); when no manager answers, launch starts one.
+ * refresh waits for a later call); when no manager answers, launch starts one. When nothing
+ * needs doing it costs one `identity` call: launch is handed the answer instead of asking
+ * again.
  */
-export function createEnsure(
-  launch: () => Promise<void>,
+export function ensurer(
+  context: ManagerContext,
+  launch: (answered?: IdentityProbe) => Promise<void>,
   refresh: () => Promise<void>,
-  bundle: string,
-  root: string,
-  language: () => LanguageTag,
 ): () => Promise<void> {
-  const context = managerContext(bundle, root, language);
   return async () => {
-    let answer: ManagerIdentity | undefined;
-    let answered: boolean;
-    try {
-      answer = await identity(context);
-      answered = true;
-    } catch {
-      answered = false;
-    }
-    if (answered && (await managerResourcesNeedRefresh(bundle, root, answer?.resourcesId))) {
+    const probe = await probeIdentity(context);
+    if (
+      probe.outcome === 'identity' &&
+      (await managerResourcesNeedRefresh(context.bundle, context.root, probe.identity?.resourcesId))
+    ) {
       const status = await requestRecord(context, 'runtime');
       if (status.busy || !checked(status)) return;
       await refresh();
       return;
     }
-    await launch();
+    // Silence is not handed over: a launch that starts from it asks afresh, in case another
+    // caller's launch has brought the manager up since.
+    await launch(probe.outcome === 'silent' ? undefined : probe);
   };
 }

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { isPlainRecord } from '../../base/index.js';
 import { hearthkeepCopy } from '../../copy/index.js';
 import type { MessageKey } from '../../copy/index.js';
 import { ManagerClientError, languageCopy, managerRequest } from '../../manager-client/index.js';
@@ -15,44 +16,43 @@ import { run } from './run.js';
 import { managerTimings } from './timings.js';
 import type { ManagerTimings } from './timings.js';
 
-export const MANAGER_KIND = 'velmor-server-manager';
 export const BUNDLE_ENTRY_SCRIPT = 'cli.js';
 
 /** What launch, restart and stop share: where things are, the language, and the waits. */
 export interface ManagerContext {
   readonly bundle: string;
   readonly root: string;
-  readonly language: () => LanguageTag;
+  readonly language: LanguageTag;
   readonly timings: ManagerTimings;
 }
 
-/** The context of one manager operation, with the waits given and the defaults for the rest. */
+/** The context of the manager operations, with the waits given and the defaults for the rest. */
 export function managerContext(
   bundle: string,
   root: string,
-  language: () => LanguageTag,
+  language: LanguageTag,
   timings: Partial<ManagerTimings> = {},
 ): ManagerContext {
   return { bundle, root, language, timings: managerTimings(timings) };
 }
 
-/** A `ManagerClientError` with a catalogue text in the current language. */
+/** A `ManagerClientError` with a catalogue text in the context's language. */
 export function managerFailure(
   context: ManagerContext,
   code: 'MANAGER_API_ERROR' | 'MANAGER_UNAVAILABLE' | 'MANAGER_RUNTIME_MISSING',
   key: MessageKey,
   cause?: unknown,
 ): ManagerClientError {
-  return new ManagerClientError(code, hearthkeepCopy(key, context.language()), { cause });
+  return new ManagerClientError(code, hearthkeepCopy(key, context.language), { cause });
 }
 
-/** One API call for the context's root, in the current language. */
+/** One API call for the context's root and language. */
 export function request<R extends ManagerRoute>(
   context: ManagerContext,
   route: R,
   body?: unknown,
 ): Promise<ManagerRoutes[R] | undefined> {
-  return managerRequest<ManagerRoutes[R]>(route, body, context.root, context.language());
+  return managerRequest<ManagerRoutes[R]>(route, body, context.root, context.language);
 }
 
 /** An API result that must be a JSON object; anything else is an invalid response. */
@@ -62,10 +62,10 @@ export async function requestRecord<R extends ManagerRoute>(
   body?: unknown,
 ): Promise<ManagerRoutes[R]> {
   const data: unknown = await request(context, route, body);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+  if (!isPlainRecord(data)) {
     throw new ManagerClientError(
       'MANAGER_INVALID_RESPONSE',
-      languageCopy(context.language()).invalidResponse,
+      languageCopy(context.language).invalidResponse,
     );
   }
   return data as ManagerRoutes[R];
@@ -73,6 +73,24 @@ export async function requestRecord<R extends ManagerRoute>(
 
 export function identity(context: ManagerContext): Promise<ManagerIdentity | undefined> {
   return request(context, 'identity');
+}
+
+/**
+ * What one `identity` call showed: the manager's identity, an error answer (which still shows
+ * that a manager runs), or silence.
+ */
+export type IdentityProbe =
+  | { readonly outcome: 'identity'; readonly identity: ManagerIdentity | undefined }
+  | { readonly outcome: 'error-answer' }
+  | { readonly outcome: 'silent' };
+
+export async function probeIdentity(context: ManagerContext): Promise<IdentityProbe> {
+  try {
+    return { outcome: 'identity', identity: await identity(context) };
+  } catch (error) {
+    const answered = error instanceof ManagerClientError && error.status !== undefined;
+    return answered ? { outcome: 'error-answer' } : { outcome: 'silent' };
+  }
 }
 
 /** Runs a `background` command with the bundle's own runtime and script, from the bundle. */

@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { MANAGER_KIND } from '../../base/index.js';
 import { readManagerDiscovery, withManagerDeadline } from '../../manager-client/index.js';
 import type {
   BackgroundRecord,
@@ -6,15 +7,12 @@ import type {
   ManagerNetwork,
   RuntimeStatus,
 } from '../../manager-client/types.js';
-import type { LanguageTag } from '../../types.js';
 import { selectManagerResources } from '../staging/index.js';
 import type { SelectionRollback } from '../staging/index.js';
 import { coalesced } from './coalesce.js';
 import { stageShippedRelease } from './launch.js';
 import {
-  MANAGER_KIND,
   identity,
-  managerContext,
   managerFailure,
   readBackground,
   requestRecord,
@@ -24,35 +22,31 @@ import {
 import type { ManagerContext, StartDirectory } from './manager-context.js';
 import { checked } from './runtime-predicates.js';
 import { stopManager } from './stop-manager.js';
-import type { ManagerTimings } from './timings.js';
+import type { StopManagerOptions } from './stop-manager.js';
 
 /**
- * Builds a restart operation: stop the running manager (killing an unresponsive one only
- * with `force`), select the shipped release and start it, then wait until the new manager is
+ * A restart operation: stop the running manager (killing an unresponsive one only with
+ * `force`), select the shipped release and start it, then wait until the new manager is
  * ready. Concurrent calls of one operation share a run. A failure after the selection rolls
  * it back and starts the previously selected release again where the old manager was
  * stopped.
  */
-export function createManagerRestarter(
-  bundle: string,
-  root: string,
-  language: () => LanguageTag,
-  force = true,
-  timings: Partial<ManagerTimings> = {},
+export function restarter(
+  context: ManagerContext,
+  options: StopManagerOptions,
 ): () => Promise<void> {
-  const context = managerContext(bundle, root, language, timings);
-  return coalesced(() => restart(context, force));
+  return coalesced(() => restart(context, options));
 }
 
 async function readOldManager(context: ManagerContext): Promise<ManagerDiscovery | undefined> {
   try {
-    return await readManagerDiscovery(context.root, context.language());
+    return await readManagerDiscovery(context.root, context.language);
   } catch {
     return undefined;
   }
 }
 
-async function restart(context: ManagerContext, force: boolean): Promise<void> {
+async function restart(context: ManagerContext, options: StopManagerOptions): Promise<void> {
   const start = await stageShippedRelease(context);
   let background = await readBackground(context, 'status');
   if (!background.available && !start.staged) {
@@ -75,7 +69,7 @@ async function restart(context: ManagerContext, force: boolean): Promise<void> {
     if (start.staged && start.expectedId !== undefined) {
       rollback = await selectManagerResources(context.root, start.expectedId);
     }
-    if (old !== undefined) await stopManager(context, old, force);
+    if (old !== undefined) await stopManager(context, old, options);
     oldStopped = true;
     if (!background.available) {
       background = await readBackground(context, 'migrate');
@@ -122,7 +116,7 @@ async function restartPrevious(
 ): Promise<void> {
   try {
     const current = await readOldManager(context);
-    if (current !== undefined) await stopManager(context, current, false);
+    if (current !== undefined) await stopManager(context, current, { force: false });
     await startManager(context, start, background);
   } catch {
     // The original failure is passed on by the caller.

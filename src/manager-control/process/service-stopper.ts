@@ -1,33 +1,27 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { managerRequest, readManagerDiscovery } from '../../manager-client/index.js';
-import type { LanguageTag } from '../../types.js';
-import { managerContext, runBackground } from './manager-context.js';
+import { runBackground } from './manager-context.js';
+import type { ManagerContext } from './manager-context.js';
 import { stopTeamService } from './stop-team-service.js';
-import type { ManagerTimings } from './timings.js';
 import { processExists } from './wait-for-exit.js';
 
 /**
- * Builds the stop operation: drain and stop the team service, turn background start off,
- * shut the manager down and wait until it is gone. Fails with "MANAGER_NOT_STARTED" when no
- * manager has a discovery record.
+ * The stop operation: drain and stop the team service, turn background start off, shut the
+ * manager down and wait until it is gone. Fails with "MANAGER_NOT_STARTED" when no manager
+ * has a discovery record.
  */
-export function createServiceStopper(
-  bundle: string,
-  root: string,
-  language: () => LanguageTag,
-  timings: Partial<ManagerTimings> = {},
-): () => Promise<void> {
-  const context = managerContext(bundle, root, language, timings);
+export function serviceStopper(context: ManagerContext): () => Promise<void> {
+  const { root, language } = context;
   return async () => {
-    const { pid } = await readManagerDiscovery(root, language());
+    const { pid } = await readManagerDiscovery(root, language);
     const exited = async (): Promise<boolean> => {
       if (processExists(pid)) return false;
-      const current = await readManagerDiscovery(root, language()).catch(() => undefined);
+      const current = await readManagerDiscovery(root, language).catch(() => undefined);
       return current === undefined || !processExists(current.pid);
     };
     await stopTeamService(
       {
-        request: (route, body) => managerRequest(route, body, root, language()),
+        request: (route, body) => managerRequest(route, body, root, language),
         disableBackground: async () => {
           await runBackground(context, 'disable');
         },
@@ -35,9 +29,9 @@ export function createServiceStopper(
         sleep: async (milliseconds) => {
           await sleep(milliseconds);
         },
-        now: () => Date.now(),
+        now: Date.now,
       },
-      language(),
+      language,
       context.timings,
     );
   };

@@ -1,3 +1,4 @@
+import { hasErrorCode } from '../../base/index.js';
 import {
   ManagerClientError,
   ManagerDeadlineError,
@@ -18,6 +19,11 @@ function toleratedWithForce(error: unknown): boolean {
   );
 }
 
+export interface StopManagerOptions {
+  /** Kill a manager that does not answer `shutdown` or does not exit after it. */
+  readonly force: boolean;
+}
+
 /**
  * Stops the manager that `record` describes: asks it to shut down and waits for its process
  * to go. With `force`, a manager that does not answer or does not exit is killed, but only
@@ -27,7 +33,7 @@ function toleratedWithForce(error: unknown): boolean {
 export async function stopManager(
   context: ManagerContext,
   record: ManagerDiscovery,
-  force: boolean,
+  { force }: StopManagerOptions,
 ): Promise<void> {
   const { timings } = context;
   try {
@@ -45,9 +51,7 @@ export async function stopManager(
   if (await waitForManagerExit(record.pid, timings.exitAfterShutdownMs, timings.pollIntervalMs)) {
     return;
   }
-  const current = await readManagerDiscovery(context.root, context.language()).catch(
-    () => undefined,
-  );
+  const current = await readManagerDiscovery(context.root, context.language).catch(() => undefined);
   if (
     !force ||
     current === undefined ||
@@ -59,7 +63,7 @@ export async function stopManager(
   try {
     process.kill(record.pid, 'SIGKILL');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') {
+    if (!hasErrorCode(error, 'ESRCH')) {
       throw managerFailure(context, 'MANAGER_API_ERROR', 'managerRestartFailed', error);
     }
   }

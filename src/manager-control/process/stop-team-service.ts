@@ -1,3 +1,4 @@
+import type { Clock } from '../../base/index.js';
 import { hearthkeepCopy } from '../../copy/index.js';
 import { ManagerClientError, languageCopy } from '../../manager-client/index.js';
 import type { RuntimeStatus } from '../../manager-client/types.js';
@@ -15,8 +16,7 @@ export interface StopCollaborators {
   /** Whether the manager has exited. */
   exited(): Promise<boolean>;
   sleep(milliseconds: number): Promise<void>;
-  /** The clock, in milliseconds. */
-  now(): number;
+  now: Clock;
 }
 
 export type StopTimings = Pick<

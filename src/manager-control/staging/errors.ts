@@ -33,8 +33,3 @@ export class ManagerResourceError extends Error {
     this.code = code;
   }
 }
-
-/** True for a file-system error with the given code (ENOENT, EEXIST …). */
-export function hasErrorCode(error: unknown, code: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
-}

@@ -1,6 +1,6 @@
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { hasErrorCode } from './errors.js';
+import { hasErrorCode } from '../../base/index.js';
 
 /** A file's bytes, or undefined when it does not exist; any other failure passes on. */
 export async function readIfPresent(path: string): Promise<Buffer | undefined> {

@@ -1,4 +1,5 @@
 export { installManagerResources } from './install.js';
+export type { StagingOptions } from './install.js';
 export { selectManagerResources } from './selection.js';
 export type { SelectionRollback } from './selection.js';
 export { managerResourcesNeedRefresh } from './refresh.js';

@@ -1,8 +1,9 @@
-import { link, lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { digest } from './digest.js';
-import { ManagerResourceError, hasErrorCode } from './errors.js';
+import { hasErrorCode, pathExists } from '../../base/index.js';
+import { ManagerResourceError } from './errors.js';
 import { createExclusive, readIfPresent, writeExclusive } from './files.js';
 import {
   LAUNCHER_SCRIPT_NAME,
@@ -35,9 +36,14 @@ import { openRegularFile, verifiedPass } from './verified-pass.js';
 export async function installManagerResources(
   bundle: string,
   root: string,
-  select = true,
+  options: StagingOptions = {},
 ): Promise<string> {
-  return (await stageManagerRelease(bundle, root, select)).directory;
+  return (await stageManagerRelease(bundle, root, options)).directory;
+}
+
+export interface StagingOptions {
+  /** Also select the staged release (default); the rollback is then dropped. */
+  readonly select?: boolean;
 }
 
 /** Where to start the manager from and, when a release was staged, its release id. */
@@ -54,7 +60,7 @@ export interface StagedRelease {
 export async function stageManagerRelease(
   bundle: string,
   root: string,
-  select: boolean,
+  { select = true }: StagingOptions = {},
 ): Promise<StagedRelease> {
   const manifestBytes = await readManifestBytes(bundle);
   if (manifestBytes === undefined) return { directory: bundle, id: undefined };
@@ -96,7 +102,7 @@ async function stage(
   const paths = stagingPaths(staging);
   const destination = releaseDirectory(root, id);
   const launcherRuntime = join(launcherDirectory(root), runtimeName());
-  const releaseInPlace = await exists(destination);
+  const releaseInPlace = await pathExists(destination);
   const runtimeEntry = manifest.files.find((file) => file.name === runtimeName());
   const launcherCopy = await openLauncherRuntime(launcherRuntime);
 
@@ -174,16 +180,6 @@ async function openLauncherRuntime(path: string): Promise<LauncherRuntime> {
     throw error;
   }
   return handle === undefined ? { kind: 'unusable' } : { kind: 'present', handle };
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if (hasErrorCode(error, 'ENOENT')) return false;
-    throw error;
-  }
 }
 
 /** Renames the finished release into place; one that got there first is left unchanged. */

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { digest } from './digest.js';
-import { ManagerResourceError, hasErrorCode } from './errors.js';
+import { hasErrorCode, isPlainRecord } from '../../base/index.js';
+import { ManagerResourceError } from './errors.js';
 import { MANIFEST_NAME } from './layout.js';
 
 export const MANIFEST_KIND = 'velmor-team-manager';
@@ -37,10 +38,6 @@ export async function managerResourceId(bundle: string): Promise<string | undefi
   return bytes === undefined ? undefined : digest(bytes);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Parses manifest bytes. Malformed JSON fails with the parser's error; a manifest of another
  * kind or schema gives undefined (such a bundle is run in place, not staged). Every file name
@@ -48,14 +45,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function parseStageManifest(bytes: Uint8Array): StageManifest | undefined {
   const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
-  if (!isRecord(value) || value.kind !== MANIFEST_KIND || value.schema !== MANIFEST_SCHEMA) {
+  if (!isPlainRecord(value) || value.kind !== MANIFEST_KIND || value.schema !== MANIFEST_SCHEMA) {
     return undefined;
   }
   const { platform, arch, files } = value;
   if (platform !== process.platform || arch !== process.arch) {
     throw new ManagerResourceError('RESOURCE_HOST_MISMATCH');
   }
-  if (!isRecord(files)) throw new ManagerResourceError('RESOURCE_RECEIPT_MISMATCH');
+  if (!isPlainRecord(files)) throw new ManagerResourceError('RESOURCE_RECEIPT_MISMATCH');
   const listed: ManifestFile[] = [];
   for (const [name, entry] of Object.entries(files)) {
     if (!isSafeReleasePath(name)) throw new ManagerResourceError('RESOURCE_PATH_INVALID');
@@ -67,7 +64,7 @@ export function parseStageManifest(bytes: Uint8Array): StageManifest | undefined
 
 function isReceiptEntry(entry: unknown): entry is { size: number; sha256: string } {
   return (
-    isRecord(entry) &&
+    isPlainRecord(entry) &&
     typeof entry.size === 'number' &&
     Number.isSafeInteger(entry.size) &&
     entry.size >= 0 &&

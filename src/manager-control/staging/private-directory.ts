@@ -1,6 +1,7 @@
 import { lstat, mkdir } from 'node:fs/promises';
 import { prepareWindowsPrivateDirectory } from '../../manager-client/index.js';
-import { ManagerResourceError, hasErrorCode } from './errors.js';
+import { hasErrorCode } from '../../base/index.js';
+import { ManagerResourceError } from './errors.js';
 
 /**
  * Makes sure a directory exists and belongs to the current user alone. New directories (the

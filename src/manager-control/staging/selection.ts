@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isReleaseId } from './digest.js';
-import { ManagerResourceError, hasErrorCode } from './errors.js';
+import { hasErrorCode } from '../../base/index.js';
+import { ManagerResourceError } from './errors.js';
 import { readIfPresent, replaceByRename } from './files.js';
 import { managerDirectory, selectionPath } from './layout.js';
 

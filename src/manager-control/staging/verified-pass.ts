@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { ManagerResourceError, hasErrorCode } from './errors.js';
+import { hasErrorCode } from '../../base/index.js';
+import { ManagerResourceError } from './errors.js';
 import type { ManifestFile } from './manifest.js';
 
 /** Chunk of a file held at a time; two are in flight while one is hashed and written. */

@@ -1,18 +1,14 @@
 // One delivery pass: a few batches of one scope each, sent within the daily budget; a
 // record is removed only on a receipt that names its event and digest, and every other
 // row gets its back-off in a retry file.
-import { lstat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { pathExists } from '../../base/index.js';
 import { pause } from './back-off.js';
 import { batchBody, takeBatch } from './batches.js';
 import { reserveTraffic } from './budget-file.js';
 import { BATCHES_PER_PASS, REQUEST_DEADLINE_MS, RESERVATION_OVERHEAD } from './constants.js';
 import type { DiskSteps } from './disk-steps.js';
-import { isMissing } from './errors.js';
 import { atomicWriteJson, ensureDirectory, removeIfPresent } from './files.js';
-import { withHealth } from './health-state.js';
-import type { HealthState, OutboxStatus } from './health-state.js';
-import type { DiagnosticEvent } from './contract-seam.js';
 import { retryNameOf } from './layout.js';
 import type { ReceiptCache } from './receipt-cache.js';
 import type { RecordRow } from './scan.js';
@@ -33,20 +29,6 @@ export interface DeliveryHost {
   /** Cancel handles of the requests in flight; close fires them. */
   readonly controllers: Set<AbortController>;
   readonly closing: () => boolean;
-}
-
-function setStatus(host: DeliveryHost, status: OutboxStatus): void {
-  host.store.state = withHealth(host.store.state, { status });
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if (isMissing(error)) return false;
-    throw error;
-  }
 }
 
 async function send(
@@ -84,25 +66,8 @@ async function settleDelivered(host: DeliveryHost, row: RecordRow): Promise<void
   await removeIfPresent(row.path);
   await removeIfPresent(retryPathOf(row));
   const { event, digest } = row.record;
-  host.store.state = raiseReportedGap(host.store.state, event);
+  host.store.health.countDelivered(event);
   host.receipts.put(receiptKey(event), digest);
-  const { health } = host.store.state;
-  host.store.state = withHealth(host.store.state, {
-    queued: Math.max(0, health.queued - 1),
-    status: 'delivered',
-  });
-}
-
-/** A delivered gap report raises the reported gap, never above the gap count. */
-function raiseReportedGap(state: HealthState, event: DiagnosticEvent): HealthState {
-  const reported = event.collector_dropped;
-  if (event.code !== 'QUEUE_CAPACITY' || !Number.isSafeInteger(reported)) return state;
-  const { health } = state;
-  const raised = Math.max(
-    health.last_gap_reported,
-    Math.min(reported as number, health.unrecorded_observations),
-  );
-  return withHealth(state, { last_gap_reported: raised });
 }
 
 async function settleRow(host: DeliveryHost, row: RecordRow, result: UploadResult): Promise<void> {
@@ -112,7 +77,7 @@ async function settleRow(host: DeliveryHost, row: RecordRow, result: UploadResul
     await settleDelivered(host, row);
     return;
   }
-  if (!(await exists(row.path))) return;
+  if (!(await pathExists(row.path))) return;
   const state: RecordState =
     receipt?.status === 'conflict'
       ? 'conflict'
@@ -126,7 +91,7 @@ async function settleRow(host: DeliveryHost, row: RecordRow, result: UploadResul
     status: state,
   };
   await atomicWriteJson(retryPathOf(row), retry);
-  setStatus(host, state === 'pending' ? result.outcome : state);
+  host.store.health.setStatus(state === 'pending' ? result.outcome : state);
 }
 
 /** Runs one pass; a disk failure fails it, network trouble never does. */
@@ -135,7 +100,7 @@ export async function deliver(host: DeliveryHost): Promise<void> {
   const rows = await steps.run(async () => {
     await store.initialize();
     const found = await store.scan();
-    store.state = withHealth(store.state, { queued: found.length });
+    store.health.setQueued(found.length);
     return found;
   });
   const now = host.now();
@@ -149,7 +114,7 @@ export async function deliver(host: DeliveryHost): Promise<void> {
     const charge = Buffer.byteLength(body, 'utf8') + RESERVATION_OVERHEAD;
     const granted = await steps.run(() => reserveTraffic(store.context.root, charge, host.now()));
     if (!granted) {
-      setStatus(host, 'traffic_limit');
+      store.health.setStatus('traffic_limit');
       break;
     }
     if (host.closing()) break;
@@ -162,7 +127,7 @@ export async function deliver(host: DeliveryHost): Promise<void> {
     let next = status;
     if (left.length === 0) next = store.corruptFiles.size > 0 ? 'corrupt_records' : 'idle';
     else if (status === 'idle' || status === 'delivered') next = 'pending';
-    store.state = withHealth(store.state, { queued: left.length, status: next });
+    store.health.setQueued(left.length, next);
     await ensureDirectory(store.context.root);
     await store.saveHealth();
   });

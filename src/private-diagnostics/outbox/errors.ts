@@ -1,3 +1,5 @@
+import { hasErrorCode } from '../../base/index.js';
+
 export type OutboxErrorCode =
   | 'DIAGNOSTICS_ENDPOINT_INVALID'
   | 'DIAGNOSTICS_LEASE_UNCONFIRMED'
@@ -20,15 +22,6 @@ export class OutboxError extends Error {
   }
 }
 
-/** The error code a file system failure carries, if any. */
-export function fsCode(error: unknown): string | undefined {
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const code = (error as { code: unknown }).code;
-    return typeof code === 'string' ? code : undefined;
-  }
-  return undefined;
-}
-
 export function isMissing(error: unknown): boolean {
-  return fsCode(error) === 'ENOENT';
+  return hasErrorCode(error, 'ENOENT');
 }

@@ -5,6 +5,7 @@ import { constants } from 'node:fs';
 import { link, lstat, mkdir, open, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { hasErrorCode } from '../../base/index.js';
 import { OutboxError, isMissing } from './errors.js';
 
 const FLUSHES_DIRECTORIES = process.platform !== 'win32';
@@ -93,7 +94,7 @@ export async function readCapped(path: string, cap: number): Promise<CappedRead>
     handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
   } catch (error) {
     if (isMissing(error)) return { kind: 'missing' };
-    if (error instanceof Error && 'code' in error && error.code === 'ELOOP') {
+    if (hasErrorCode(error, 'ELOOP')) {
       return { kind: 'not_regular' };
     }
     throw error;

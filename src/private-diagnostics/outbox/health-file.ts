@@ -5,13 +5,8 @@ import { rename } from 'node:fs/promises';
 import { MAX_HEALTH_BYTES } from './constants.js';
 import { OutboxError, isMissing } from './errors.js';
 import { atomicWriteJson, readJsonCapped } from './files.js';
-import {
-  countStorageFailure,
-  healthFileContent,
-  isSafeCount,
-  mergeGapHealth,
-  withHealth,
-} from './health-state.js';
+import type { HealthRecord } from './health-record.js';
+import { healthFileContent, isSafeCount } from './health-state.js';
 import type { HealthState } from './health-state.js';
 import { HEALTH_FILE, inRoot, setAsideHealthName } from './layout.js';
 
@@ -29,22 +24,21 @@ const COUNTERS = ['rejected', 'storage_failures', 'corrupt_records'] as const;
  * there but unfit counts one storage failure; counters read before the faulty member stay
  * added.
  */
-export async function loadHealth(root: string, state: HealthState): Promise<HealthState> {
+export async function loadHealth(root: string, health: HealthRecord): Promise<void> {
   const path = inRoot(root, HEALTH_FILE);
-  let current = state;
   try {
     const value = await readJsonCapped(path, MAX_HEALTH_BYTES);
-    if (value === undefined) return state;
+    if (value === undefined) return;
     const saved = asObject(value, path);
     if (saved.schema !== 1) throw new OutboxError('DIAGNOSTICS_FILE_MALFORMED', 'schema');
     for (const counter of COUNTERS) {
       const amount = saved[counter];
       if (!isSafeCount(amount)) throw new OutboxError('DIAGNOSTICS_FILE_MALFORMED', counter);
-      current = withHealth(current, { [counter]: current.health[counter] + amount });
+      health.addSavedCounter(counter, amount);
     }
-    return mergeGapHealth(current, saved);
+    health.mergeSavedGaps(saved);
   } catch {
-    return countStorageFailure(current, false);
+    health.countStorageFailure();
   }
 }
 
@@ -52,20 +46,23 @@ export async function loadHealth(root: string, state: HealthState): Promise<Heal
  * Merges the gap members that another writer may have saved. An unreadable file counts one
  * storage failure and is set aside, so that the next health write starts a fresh one.
  */
-export async function refreshGapHealth(root: string, state: HealthState): Promise<HealthState> {
+export async function refreshGapHealth(root: string, health: HealthRecord): Promise<void> {
   const path = inRoot(root, HEALTH_FILE);
+  let saved: Record<string, unknown> | undefined;
   try {
     const value = await readJsonCapped(path, MAX_HEALTH_BYTES);
-    if (value === undefined) return state;
-    return mergeGapHealth(state, asObject(value, path));
+    if (value === undefined) return;
+    saved = asObject(value, path);
   } catch {
     try {
       await rename(path, inRoot(root, setAsideHealthName(randomUUID())));
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    return countStorageFailure(state, false);
+    health.countStorageFailure();
+    return;
   }
+  health.mergeSavedGaps(saved);
 }
 
 /** Writes the health file atomically, stamped with the given time. */

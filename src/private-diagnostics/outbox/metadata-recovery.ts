@@ -10,7 +10,7 @@ import {
   MAX_RETRY_FILE_BYTES,
 } from './constants.js';
 import { atomicWriteJson, readCapped, readJsonCapped } from './files.js';
-import { countStorageFailure, isSafeCount, mergeGapHealth, raiseCounters } from './health-state.js';
+import { isSafeCount } from './health-state.js';
 import {
   BUDGET_FILE,
   METADATA_TEMP,
@@ -18,7 +18,7 @@ import {
   recordNameOfRetry,
   targetOfTemporary,
 } from './layout.js';
-import { saveHealth, update } from './storage-context.js';
+import { saveHealth } from './storage-context.js';
 import type { StorageContext } from './storage-context.js';
 import { retryContent, validRetry, validStored } from './stored-record.js';
 import { isBudget } from './budget-file.js';
@@ -48,7 +48,7 @@ async function applyHealth(
   ) {
     return 'skipped';
   }
-  update(context, (state) => raiseCounters(mergeGapHealth(state, saved), saved));
+  context.health.mergeSavedHealth(saved);
   await saveHealth(context);
   return 'applied';
 }
@@ -119,7 +119,7 @@ export async function recoverMetadata(
     try {
       await handleTemporary(context, name);
     } catch {
-      update(context, (state) => countStorageFailure(state, false));
+      context.health.countStorageFailure();
     }
   }
 }

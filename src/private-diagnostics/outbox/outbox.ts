@@ -4,12 +4,7 @@ import { checkEndpoint } from './endpoint.js';
 import { admitsPending } from './admission.js';
 import { DiskSteps } from './disk-steps.js';
 import { deliver } from './delivery.js';
-import {
-  countStorageFailure,
-  initialHealthState,
-  isDateTimeText,
-  withHealth,
-} from './health-state.js';
+import { initialHealthState, isDateTimeText } from './health-state.js';
 import type { GapBatchInput, OutboxHealth, OutboxStatus } from './health-state.js';
 import { ReceiptCache } from './receipt-cache.js';
 import type { RecordRow } from './scan.js';
@@ -19,6 +14,7 @@ import type { CanonicalCopy } from './stored-record.js';
 import { isUuid } from './contract-seam.js';
 import { DELIVERY_INTERVAL_MS } from './constants.js';
 import type { Fetcher, TokenResolver } from './upload.js';
+import type { Clock } from '../../base/index.js';
 
 export interface DiagnosticOutboxOptions {
   /** The outbox directory. */
@@ -30,7 +26,7 @@ export interface DiagnosticOutboxOptions {
   /** The HTTP client for uploads; by default the platform's `fetch`. */
   readonly fetcher?: Fetcher;
   /** Clock in milliseconds since the epoch; by default the system clock. */
-  readonly now?: () => number;
+  readonly now?: Clock;
   /** False makes an outbox that refuses every event (but still counts gaps). */
   readonly enabled?: boolean;
   /** Take a cross-process lock on the directory around every disk step. */
@@ -132,9 +128,7 @@ export class DiagnosticOutbox {
       return { status: this.closing ? 'closed' : 'disabled' };
     }
     if (!admitsPending(this.pending, fatal)) {
-      this.store.state = withHealth(this.store.state, {
-        rejected: this.store.state.health.rejected + 1,
-      });
+      this.store.health.countRejection();
       return { status: 'capacity' };
     }
     const tokenId = options.token_id ?? null;
@@ -157,7 +151,7 @@ export class DiagnosticOutbox {
         .then(
           (status) => answer({ status }),
           () => {
-            this.store.state = countStorageFailure(this.store.state, true);
+            this.store.health.countStorageUnavailable();
             answer({ status: 'storage_unavailable' });
           },
         )
@@ -179,7 +173,7 @@ export class DiagnosticOutbox {
       const outcome = await this.steps.run(() => this.store.recordGap(count, identity));
       return { ...this.status(), status: outcome };
     } catch {
-      this.store.state = countStorageFailure(this.store.state, true);
+      this.store.health.countStorageUnavailable();
       return this.status();
     }
   }
@@ -260,7 +254,7 @@ export class DiagnosticOutbox {
         closing: () => this.closing,
       });
     } catch {
-      this.store.state = countStorageFailure(this.store.state, true);
+      this.store.health.countStorageUnavailable();
     }
     return this.status();
   }

@@ -4,9 +4,7 @@
 import { rename, unlink } from 'node:fs/promises';
 import { MAX_RECORD_FILE_BYTES, MAX_RECORDS } from './constants.js';
 import { flushDirectory, readCapped } from './files.js';
-import { countStorageFailure } from './health-state.js';
 import { RECORD_TEMP, inRoot, recordName } from './layout.js';
-import { update } from './storage-context.js';
 import type { StorageContext } from './storage-context.js';
 import { validStored } from './stored-record.js';
 import type { StoredRecord } from './stored-record.js';
@@ -65,7 +63,7 @@ export async function recoverRecordTemporaries(
     } catch {
       outcome = 'bad';
     }
-    if (outcome === 'bad') update(context, (state) => countStorageFailure(state, false));
+    if (outcome === 'bad') context.health.countStorageFailure();
     if (outcome === 'published') published = true;
   }
   if (published) await flushDirectory(context.root);

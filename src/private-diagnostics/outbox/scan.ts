@@ -6,7 +6,6 @@ import { MAX_RECORD_FILE_BYTES, MAX_RECORDS, MAX_RETRY_FILE_BYTES } from './cons
 import { isMissing } from './errors.js';
 import { readCapped, removeIfPresent } from './files.js';
 import { refreshGapHealth } from './health-file.js';
-import { countStorageFailure, withHealth } from './health-state.js';
 import {
   METADATA_TEMP,
   RECORD_FILE,
@@ -19,7 +18,6 @@ import {
   retryNameOf,
 } from './layout.js';
 import { recoverMetadata } from './metadata-recovery.js';
-import { update } from './storage-context.js';
 import type { StorageContext } from './storage-context.js';
 import { validRetry, validStored, withRetry } from './stored-record.js';
 import type { StoredRecord } from './stored-record.js';
@@ -134,9 +132,7 @@ export interface ScanState {
 function markCorrupt(context: StorageContext, scan: ScanState, path: string): void {
   if (scan.corruptFiles.has(path)) return;
   scan.corruptFiles.add(path);
-  update(context, (state) =>
-    withHealth(state, { corrupt_records: state.health.corrupt_records + 1 }),
-  );
+  context.health.countCorruptRecord();
 }
 
 /** Applies a record's retry file, if it has a good one; counts the bytes either way. */
@@ -151,7 +147,7 @@ async function applyRetryFile(
     read.kind === 'read' || read.kind === 'too_large' ? read.size : await sizeOf(retryPath);
   const retry = read.kind === 'read' ? parsed(read.text) : undefined;
   if (!validRetry(retry, record.digest)) {
-    update(context, (state) => countStorageFailure(state, false));
+    context.health.countStorageFailure();
     return { record, bytes };
   }
   return { record: withRetry(record, retry), bytes };
@@ -160,7 +156,7 @@ async function applyRetryFile(
 /** Scans the directory; the counts it leaves are what the capacity test uses. */
 export async function scanRecords(context: StorageContext, scan: ScanState): Promise<ScanResult> {
   const { root } = context;
-  if (context.shared) context.state = await refreshGapHealth(root, context.state);
+  if (context.shared) await refreshGapHealth(root, context.health);
   const first = await listNames(root);
   if (first === undefined) return { rows: [], entries: 0, bytes: 0 };
   await recoverMetadata(context, first);

@@ -1,22 +1,19 @@
-// What the storage algorithms share: the directory, the mode, the clock and the one slot
-// that holds the current health state (replaced whole on every change).
+// What the storage algorithms share: the directory, the mode, the clock and the health
+// record, which they change only through its named changes.
+import type { Clock } from '../../base/index.js';
 import { refreshGapHealth, writeHealthFile } from './health-file.js';
+import type { HealthRecord } from './health-record.js';
 import { isoTime } from './health-state.js';
-import type { HealthState } from './health-state.js';
 
 export interface StorageContext {
   readonly root: string;
   readonly shared: boolean;
-  readonly now: () => number;
-  state: HealthState;
-}
-
-export function update(context: StorageContext, change: (state: HealthState) => HealthState): void {
-  context.state = change(context.state);
+  readonly now: Clock;
+  readonly health: HealthRecord;
 }
 
 /** Writes the health file; in shared mode merges another writer's gap members first. */
 export async function saveHealth(context: StorageContext): Promise<void> {
-  if (context.shared) context.state = await refreshGapHealth(context.root, context.state);
-  await writeHealthFile(context.root, context.state, isoTime(context.now()));
+  if (context.shared) await refreshGapHealth(context.root, context.health);
+  await writeHealthFile(context.root, context.health.state, isoTime(context.now()));
 }

@@ -2,18 +2,20 @@
 // method here runs inside one disk step; the outbox arranges that.
 import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import type { Clock } from '../../base/index.js';
 import { fitsCapacity } from './admission.js';
 import { confirmStored, isNothingToConfirm } from './confirm.js';
 import { isMissing } from './errors.js';
 import { atomicWriteJson, ensureDirectory } from './files.js';
 import { loadHealth, refreshGapHealth, writeHealthFile } from './health-file.js';
-import { countStorageFailure, isoTime, recordGapBatch, withHealth } from './health-state.js';
+import { HealthRecord } from './health-record.js';
+import { isoTime } from './health-state.js';
 import type { GapBatchInput, GapOutcome, HealthState } from './health-state.js';
 import { inRoot, recordName } from './layout.js';
 import { recoverRecordTemporaries } from './record-recovery.js';
 import { CheckedRecords, scanRecords } from './scan.js';
 import type { RecordRow, ScanState } from './scan.js';
-import { saveHealth, update } from './storage-context.js';
+import { saveHealth } from './storage-context.js';
 import type { StorageContext } from './storage-context.js';
 import { newRecord } from './stored-record.js';
 import type { CanonicalCopy } from './stored-record.js';
@@ -30,16 +32,17 @@ export class OutboxStore {
   private diskRecords = 0;
   private diskBytes = 0;
 
-  constructor(root: string, shared: boolean, now: () => number, state: HealthState) {
-    this.context = { root, shared, now, state };
+  constructor(root: string, shared: boolean, now: Clock, initial: HealthState) {
+    this.context = { root, shared, now, health: new HealthRecord(initial) };
+  }
+
+  /** The health record; changed only through its named changes. */
+  get health(): HealthRecord {
+    return this.context.health;
   }
 
   get state(): HealthState {
-    return this.context.state;
-  }
-
-  set state(state: HealthState) {
-    this.context.state = state;
+    return this.context.health.state;
   }
 
   /** Record-file paths found corrupt in this run. */
@@ -54,7 +57,7 @@ export class OutboxStore {
     this.initialized = true;
     const { root } = this.context;
     await ensureDirectory(root);
-    this.state = await loadHealth(root, this.state);
+    await loadHealth(root, this.health);
     let names: string[];
     try {
       names = await readdir(root);
@@ -100,7 +103,7 @@ export class OutboxStore {
     const record = newRecord(copy, tokenId);
     const length = Buffer.byteLength(JSON.stringify(record), 'utf8');
     if (!fitsCapacity(this.diskRecords, this.diskBytes, length, fatal)) {
-      update(this.context, (state) => withHealth(state, { rejected: state.health.rejected + 1 }));
+      this.health.countRejection();
       await this.saveHealth();
       return 'capacity';
     }
@@ -116,12 +119,12 @@ export class OutboxStore {
       }
       if (confirmed === 'conflict') return 'conflict';
     }
-    update(this.context, (state) => withHealth(state, { queued: rows.length + 1 }));
+    this.health.setQueued(rows.length + 1);
     onDurable('queued');
     try {
       await this.saveHealth();
     } catch {
-      update(this.context, (state) => countStorageFailure(state, true));
+      this.health.countStorageUnavailable();
     }
     return 'queued';
   }
@@ -130,12 +133,10 @@ export class OutboxStore {
   async recordGap(count: number, batch: GapBatchInput): Promise<GapOutcome> {
     await this.initialize();
     const { root, now } = this.context;
-    this.state = await refreshGapHealth(root, this.state);
-    const result = recordGapBatch(this.state, count, batch, isoTime(now()));
-    if (!result.changed) return result.outcome;
-    await writeHealthFile(root, result.state, isoTime(now()));
-    this.state = result.state;
-    return result.outcome;
+    await refreshGapHealth(root, this.health);
+    return this.health.countGapBatch(count, batch, isoTime(now()), (state) =>
+      writeHealthFile(root, state, isoTime(now())),
+    );
   }
 
   /** A batch identity for a gap recorded without one. */

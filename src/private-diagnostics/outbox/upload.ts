@@ -1,9 +1,10 @@
 // One upload request: a batch of stored events sent under a deadline, its answer read
 // within a byte cap and turned into an outcome and the receipts it carries.
-import { abortable } from './abortable.js';
+import { readBoundedBody, untilAborted } from '../../base/index.js';
 import { CONTRACT } from './contract-seam.js';
 import type { DiagnosticEvent } from './contract-seam.js';
 import { MAX_RESPONSE } from './constants.js';
+import { OutboxError } from './errors.js';
 
 /** The HTTP client the outbox uploads with; `fetch` fits. */
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
@@ -50,24 +51,13 @@ function outcomeOfStatus(status: number): UploadOutcome {
   return 'server_unavailable';
 }
 
-/** Reads a body incrementally; `undefined` once more than the cap has arrived. */
-async function readBounded(response: Response, signal: AbortSignal): Promise<Buffer | undefined> {
-  if (response.body === null) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Buffer[] = [];
-  let length = 0;
-  try {
-    for (;;) {
-      const { done, value } = await abortable(reader.read(), signal);
-      if (done) break;
-      length += value.byteLength;
-      if (length > MAX_RESPONSE) return undefined;
-      chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-  return Buffer.concat(chunks, length);
+function cancelled(): OutboxError {
+  return new OutboxError('DIAGNOSTICS_CANCELLED', 'DIAGNOSTICS_CANCELLED');
+}
+
+/** Waits for the work; fails with "DIAGNOSTICS_CANCELLED" as soon as the signal fires. */
+function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return untilAborted(work, signal, cancelled);
 }
 
 /** The receipts of a well-formed answer; any other form yields none. */
@@ -131,7 +121,11 @@ export async function upload(request: UploadRequest): Promise<UploadResult> {
       await response.body?.cancel().catch(() => undefined);
       return { outcome: outcomeOfStatus(response.status), receipts: [] };
     }
-    const body = await readBounded(response, request.signal);
+    const body = await readBoundedBody(response, {
+      limit: MAX_RESPONSE,
+      signal: request.signal,
+      aborted: cancelled,
+    });
     if (body === undefined) return NOTHING;
     const answer = JSON.parse(body.toString('utf8')) as unknown;
     return { outcome: 'receipt_unconfirmed', receipts: receiptsOf(answer) };

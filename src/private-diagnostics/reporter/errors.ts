@@ -10,5 +10,3 @@ export class ReporterError extends Error {
     this.code = code;
   }
 }
-
-export { fsCode } from '../outbox/errors.js';

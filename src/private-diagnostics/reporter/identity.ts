@@ -6,7 +6,8 @@ import { constants } from 'node:fs';
 import { link, lstat, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UUID } from '../contract/index.js';
-import { fsCode, ReporterError } from './errors.js';
+import { hasErrorCode } from '../../base/index.js';
+import { ReporterError } from './errors.js';
 
 export const IDENTITY_FILE = 'installation.json';
 /** Largest identity file that is read. */
@@ -65,7 +66,7 @@ async function examine(path: string): Promise<Examination> {
       await handle.close();
     }
   } catch (error) {
-    return fsCode(error) === 'ENOENT' ? MISSING : INVALID;
+    return hasErrorCode(error, 'ENOENT') ? MISSING : INVALID;
   }
 }
 
@@ -74,7 +75,7 @@ async function moveAside(root: string, path: string): Promise<void> {
     await rename(path, join(root, `installation-invalid-${randomUUID()}.json`));
   } catch (error) {
     // Another process may have moved it already.
-    if (fsCode(error) !== 'ENOENT') throw error;
+    if (!hasErrorCode(error, 'ENOENT')) throw error;
   }
 }
 
@@ -103,7 +104,7 @@ async function publishFresh(root: string, path: string): Promise<void> {
     try {
       await link(temporary, path);
     } catch (error) {
-      if (fsCode(error) !== 'EEXIST') throw error;
+      if (!hasErrorCode(error, 'EEXIST')) throw error;
       published = false;
     }
     if (published && process.platform !== 'win32') await flushDirectory(root);

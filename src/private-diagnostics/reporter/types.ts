@@ -10,6 +10,7 @@ import type {
 } from '../outbox/index.js';
 import type { DiagnosticFault, DiagnosticsSink } from '../../types.js';
 import type { DurableOccurrence } from './durable.js';
+import type { Clock } from '../../base/index.js';
 
 /** Optional attributes every event carries when they pass their checks. */
 export interface ReporterContext {
@@ -44,7 +45,7 @@ export interface PrivateDiagnosticReporterOptions {
   /** The outbox's cross-process lock around every disk step. Default false. */
   readonly shared?: boolean;
   /** Clock in milliseconds since the epoch. Default: the system clock. */
-  readonly now?: () => number;
+  readonly now?: Clock;
   /** Builds the outbox; by default a `DiagnosticOutbox`. A seam for observing hand-offs. */
   readonly openOutbox?: (options: DiagnosticOutboxOptions) => ReporterOutbox;
 }

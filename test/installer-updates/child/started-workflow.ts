@@ -1,7 +1,7 @@
 // Starts a workflow and returns: the process must end on its own, the check timers
 // notwithstanding.
-import { FakeDialog } from '../../../src/installer-updates/fakes/fake-dialog.js';
-import { FakeApplicationUpdater } from '../../../src/installer-updates/fakes/fake-updater.js';
+import { FakeDialog } from '../../support/fake-dialog.js';
+import { FakeApplicationUpdater } from '../../support/fake-updater.js';
 import { InstallerUpdates } from '../../../src/installer-updates/index.js';
 
 const workflow = new InstallerUpdates({

@@ -46,7 +46,7 @@ test('a controller on the real client and ensure drives the stand-in manager', a
       stop: createServiceStopper(bundle.path, root, LANGUAGE, FAST),
     },
     initialControllerState({ openAtLogin: false, notifyOnFailure: true }, false),
-    LANGUAGE,
+    () => LANGUAGE,
   );
   const pendingSeen: (string | null)[] = [];
   controller.subscribe((state: ControllerState) => pendingSeen.push(state.pending));

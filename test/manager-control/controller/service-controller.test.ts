@@ -49,7 +49,7 @@ function createFixture(
     initialControllerState({ openAtLogin: true, notifyOnFailure: false }, true),
     options.language ?? (() => 'en-US'),
     options.sink === false ? undefined : recordingSink(timeline, faults),
-    () => clock.now,
+    () => clock.now.getTime(),
   );
   const states: ControllerState[] = [];
   controller.subscribe((state) => {

@@ -34,7 +34,7 @@ test('the dev server bundle is staged, run through the launcher, restarted and s
   assert.equal(await selectedId(root), id);
 
   const first = await runningPid(root);
-  await createManagerRestarter(SERVER_BUNDLE, root, LANGUAGE, true, FAST)();
+  await createManagerRestarter(SERVER_BUNDLE, root, LANGUAGE, { force: true, timings: FAST })();
   const second = await runningPid(root);
   assert.notEqual(second, first);
 

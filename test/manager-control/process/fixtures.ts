@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto';
 import { linkSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hearthkeepCopy } from '../../../src/copy/index.js';
 import type { MessageKey } from '../../../src/copy/index.js';
 import { ManagerClientError } from '../../../src/manager-client/index.js';
-import {
-  createEnsure,
-  createManagerLauncher,
-  createManagerRestarter,
-} from '../../../src/manager-control/index.js';
+import type { ManagerDiscovery } from '../../../src/manager-client/index.js';
+import { createEnsure } from '../../../src/manager-control/index.js';
 import type { ManagerTimings } from '../../../src/manager-control/index.js';
 import {
   BUNDLE_CLI,
@@ -23,7 +22,7 @@ import {
 } from '../../support/stand-in-manager.js';
 
 export const RUNTIME = process.platform === 'win32' ? 'node.exe' : 'node';
-export const LANGUAGE = () => 'en-US' as const;
+export const LANGUAGE = 'en-US' as const;
 
 /** Short waits so that every case ends in seconds; the defaults are checked elsewhere. */
 export const FAST: Partial<ManagerTimings> = {
@@ -179,11 +178,58 @@ export async function identityOf(
 
 /** `ensure` for a bundle and root, as the program wires it, with the short test waits. */
 export function fastEnsure(bundle: string, root: string): () => Promise<void> {
-  return createEnsure(
-    createManagerLauncher(bundle, root, LANGUAGE, FAST),
-    createManagerRestarter(bundle, root, LANGUAGE, false, FAST),
-    bundle,
-    root,
-    LANGUAGE,
-  );
+  return createEnsure(bundle, root, LANGUAGE, FAST);
+}
+
+export interface ManagerRelay {
+  /** How often each API route was called through the relay. */
+  readonly calls: Map<string, number>;
+  /** Puts the manager's own record back and closes the relay. */
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback relay between the root's discovery record and its running manager: the record
+ * is rewritten to name the relay's port, and every API call passing through is counted.
+ */
+export async function relayManager(root: string): Promise<ManagerRelay> {
+  const record = await readStandInRecord(root);
+  if (record === undefined) throw new Error('no manager to relay');
+  const calls = new Map<string, number>();
+  const server = createServer((incoming, outgoing) => {
+    const route = (incoming.url ?? '').replace(/^\/api\//, '');
+    calls.set(route, (calls.get(route) ?? 0) + 1);
+    const upstream = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: record.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: { ...incoming.headers, host: `127.0.0.1:${record.port}` },
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await writeRecord(root, { ...record, port: (server.address() as AddressInfo).port });
+  return {
+    calls,
+    close: async () => {
+      await writeRecord(root, record);
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/** Replaces `connection.json` as the manager writes it: atomically, owner-only. */
+async function writeRecord(root: string, record: ManagerDiscovery): Promise<void> {
+  const temporary = join(root, `connection.json.${process.pid}.tmp`);
+  await writeFile(temporary, JSON.stringify(record), { mode: 0o600 });
+  await rename(temporary, join(root, 'connection.json'));
 }

@@ -51,7 +51,10 @@ describe('restart and refresh', () => {
   }
 
   const restarter = (bundle: TestBundle, force: boolean, extra = {}) =>
-    createManagerRestarter(bundle.path, world.root, LANGUAGE, force, { ...FAST, ...extra });
+    createManagerRestarter(bundle.path, world.root, LANGUAGE, {
+      force,
+      timings: { ...FAST, ...extra },
+    });
 
   test('refresh brings a running manager over to the shipped release', async () => {
     const oldPid = await launchFirst();
@@ -142,12 +145,12 @@ describe('restart and refresh', () => {
     // What the restart read earlier names the same pid with another token: a newer manager
     // may have taken over, so nothing is killed.
     await assert.rejects(
-      stopManager(context, { ...record, token: 'a'.repeat(64) }, true),
+      stopManager(context, { ...record, token: 'a'.repeat(64) }, { force: true }),
       clientError('MANAGER_API_ERROR', 'managerRestartFailed'),
     );
     assert.equal(processRunning(oldPid), true);
     // With the record unchanged the same stop kills it.
-    await stopManager(context, record, true);
+    await stopManager(context, record, { force: true });
     assert.equal(processRunning(oldPid), false);
   });
 

@@ -210,11 +210,11 @@ describe('serviceEnvironment', () => {
 
 test('resolveServerBundle', () => {
   assert.equal(
-    resolveServerBundle('/app', '/app/Contents/Resources', true),
+    resolveServerBundle('/app', '/app/Contents/Resources', { packaged: true }),
     join('/app/Contents/Resources', 'server'),
   );
   assert.equal(
-    resolveServerBundle('/src/hearthkeep', '/ignored', false),
+    resolveServerBundle('/src/hearthkeep', '/ignored', { packaged: false }),
     join('/src/hearthkeep', 'resources', 'server'),
   );
 });

@@ -220,19 +220,19 @@ describe('installManagerResources', () => {
 
   test('without select nothing is selected', async () => {
     await writeBundle(bundle);
-    assert.equal(await installManagerResources(bundle, root, false), launcherDir());
+    assert.equal(await installManagerResources(bundle, root, { select: false }), launcherDir());
     assert.equal((await listTree(join(root, 'manager'))).includes('selected.json'), false);
   });
 
   test('staging twice keeps one release and leaves the launcher directory untouched', async () => {
     const id = digest(await writeBundle(bundle));
-    await installManagerResources(bundle, root, false);
+    await installManagerResources(bundle, root, { select: false });
     const before = await Promise.all(
       ['cli.cjs', RUNTIME].map((name) => lstat(join(launcherDir(), name))),
     );
     const releaseBefore = await lstat(join(releaseDir(id), 'cli.js'));
 
-    assert.equal(await installManagerResources(bundle, root, false), launcherDir());
+    assert.equal(await installManagerResources(bundle, root, { select: false }), launcherDir());
     const after = await Promise.all(
       ['cli.cjs', RUNTIME].map((name) => lstat(join(launcherDir(), name))),
     );
@@ -253,10 +253,10 @@ describe('installManagerResources', () => {
 
   test('re-staging still verifies the bundle against its receipt', async () => {
     await writeBundle(bundle);
-    await installManagerResources(bundle, root, false);
+    await installManagerResources(bundle, root, { select: false });
     await writeFile(join(bundle, 'cli.js'), 'changed');
     await assert.rejects(
-      installManagerResources(bundle, root, false),
+      installManagerResources(bundle, root, { select: false }),
       rejectsWith('RESOURCE_RECEIPT_MISMATCH'),
     );
   });
@@ -299,7 +299,7 @@ describe('installManagerResources', () => {
 
   test('an existing launcher script that differs by one character fails and is not rewritten', async () => {
     await writeBundle(bundle);
-    await installManagerResources(bundle, root, false);
+    await installManagerResources(bundle, root, { select: false });
     const changed = LAUNCHER.replace('use strict', 'use Strict');
     await writeFile(join(launcherDir(), 'cli.cjs'), changed);
     await writeBundle(join(bundle, 'next'), { files: { 'cli.js': 'next release' } });
@@ -313,20 +313,20 @@ describe('installManagerResources', () => {
 
   test('a missing launcher runtime is written again from the verified bundle bytes', async () => {
     await writeBundle(bundle);
-    await installManagerResources(bundle, root, false);
+    await installManagerResources(bundle, root, { select: false });
     await rm(join(launcherDir(), RUNTIME));
-    await installManagerResources(bundle, root, false);
+    await installManagerResources(bundle, root, { select: false });
     assert.equal(await readFile(join(launcherDir(), RUNTIME), 'utf8'), DEFAULT_FILES[RUNTIME]);
   });
 
   test('a launcher runtime that is a link is refused', { skip: posixOnly }, async () => {
     await writeBundle(bundle);
-    await installManagerResources(bundle, root, false);
+    await installManagerResources(bundle, root, { select: false });
     await writeFile(join(temp.path, 'elsewhere'), DEFAULT_FILES[RUNTIME]!);
     await rm(join(launcherDir(), RUNTIME));
     await symlink(join(temp.path, 'elsewhere'), join(launcherDir(), RUNTIME));
     await assert.rejects(
-      installManagerResources(bundle, root, false),
+      installManagerResources(bundle, root, { select: false }),
       rejectsWith('RESOURCE_RUNTIME_CHANGED'),
     );
   });

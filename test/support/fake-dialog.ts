@@ -1,12 +1,12 @@
 // Message boxes for tests: records every box shown and answers from a script. It refuses a
 // box the real dialogs could not show (no buttons, a default or cancel button that does
 // not exist).
-import type { MessageBoxOptions, UpdateDialog } from '../ports.js';
+import type { MessageBoxAnswer, MessageBoxes, MessageBoxOptions } from '../../src/desktop.js';
 
 /** A button index, an error to fail with, or a function deciding when the box is shown. */
 export type FakeAnswer = number | Error | ((box: MessageBoxOptions) => number | Promise<number>);
 
-export class FakeDialog implements UpdateDialog {
+export class FakeDialog implements MessageBoxes {
   readonly shown: MessageBoxOptions[] = [];
   readonly #answers: FakeAnswer[];
   readonly #waiters: Array<(box: MessageBoxOptions) => void> = [];
@@ -25,7 +25,7 @@ export class FakeDialog implements UpdateDialog {
     return new Promise((resolve) => this.#waiters.push(resolve));
   }
 
-  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     const { buttons, defaultId, cancelId } = options;
     if (buttons.length === 0 || options.message === '') throw new Error('an empty message box');
     if (!inRange(defaultId, buttons) || !inRange(cancelId, buttons)) {

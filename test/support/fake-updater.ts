@@ -6,8 +6,12 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HttpClient } from '../platform-client.js';
-import type { ApplicationUpdater, GenericFeed, UpdaterProgress } from '../ports.js';
+import type {
+  ApplicationUpdater,
+  GenericFeed,
+  HttpClient,
+  UpdaterProgress,
+} from '../../src/installer-updates/index.js';
 
 export interface FakeUpdaterOptions {
   platform: 'mac' | 'win';

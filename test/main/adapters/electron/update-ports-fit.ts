@@ -2,14 +2,14 @@
 // ports as they are. `tsc` checks this file; nothing runs it.
 import type { autoUpdater as nativeAutoUpdater, dialog } from 'electron';
 import type { AppUpdater } from 'electron-updater';
+import type { MessageBoxes } from '../../../../src/desktop.js';
 import type {
   ApplicationUpdater,
   NativeUpdateFacility,
-  UpdateDialog,
-} from '../../src/installer-updates/index.js';
+} from '../../../../src/installer-updates/index.js';
 
 type Fits<Actual extends Port, Port> = [Actual, Port];
 
 export type ApplicationUpdaterFits = Fits<AppUpdater, ApplicationUpdater>;
 export type NativeUpdateFacilityFits = Fits<typeof nativeAutoUpdater, NativeUpdateFacility>;
-export type UpdateDialogFits = Fits<typeof dialog, UpdateDialog>;
+export type MessageBoxesFit = Fits<typeof dialog, MessageBoxes>;

@@ -1,7 +1,7 @@
 // A stand-in for the system's native update facility, for tests: after a check request it
 // reports one scripted outcome on a later turn of the event loop, as the real one does.
 import { EventEmitter } from 'node:events';
-import type { NativeUpdateFacility } from '../ports.js';
+import type { NativeUpdateFacility } from '../../src/installer-updates/index.js';
 
 export type FakeNativeOutcome =
   | { kind: 'downloaded' }

@@ -1,0 +1,16 @@
+/** The text `code` an error carries (ENOENT, ESRCH …), if it carries one. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** True for an error whose `code` is the given one. */
+export function hasErrorCode(error: unknown, code: string): boolean {
+  return errorCode(error) === code;
+}
+
+/** Marks a case that the type system has shown cannot happen; fails should it happen anyway. */
+export function assertNever(value: never): never {
+  throw new Error(`Unexpected value: ${String(value)}`);
+}

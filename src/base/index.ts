@@ -1,0 +1,10 @@
+// Small helpers that every folder may use. Nothing here imports anything else under src/.
+export { untilAborted } from './abort.js';
+export { readBoundedBody } from './bounded-body.js';
+export type { BoundedReadOptions } from './bounded-body.js';
+export type { Clock } from './clock.js';
+export { FALLBACK_LANGUAGE, MANAGER_KIND } from './constants.js';
+export { assertNever, errorCode, hasErrorCode } from './errors.js';
+export { pathExists } from './files.js';
+export type { PathExistsOptions } from './files.js';
+export { isPlainRecord } from './records.js';

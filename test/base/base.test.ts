@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { getEventListeners } from 'node:events';
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { errorCode, pathExists, readBoundedBody, untilAborted } from '../../src/base/index.js';
+import { deferred } from '../support/deferred.js';
+
+describe('untilAborted', () => {
+  const reason = new Error('limit passed');
+  const custom = new Error('cancelled');
+  const cases: Array<{
+    name: string;
+    settle: (work: ReturnType<typeof deferred<string>>, controller: AbortController) => void;
+    withReason?: boolean;
+    expected: { value: string } | { error: Error };
+  }> = [
+    { name: 'the work ends first', settle: (w) => w.resolve('done'), expected: { value: 'done' } },
+    { name: 'the work fails first', settle: (w) => w.reject(custom), expected: { error: custom } },
+    {
+      name: 'the signal aborts first: its reason',
+      settle: (_w, c) => c.abort(reason),
+      expected: { error: reason },
+    },
+    {
+      name: 'the signal aborts first: the given reason',
+      settle: (_w, c) => c.abort(reason),
+      withReason: true,
+      expected: { error: custom },
+    },
+  ];
+  for (const { name, settle, withReason, expected } of cases) {
+    test(name, async () => {
+      const work = deferred<string>();
+      const controller = new AbortController();
+      const racing = untilAborted(
+        work.promise,
+        controller.signal,
+        withReason === true ? () => custom : undefined,
+      );
+      settle(work, controller);
+      if ('value' in expected) assert.equal(await racing, expected.value);
+      else await assert.rejects(racing, expected.error);
+      // The work failing late, after the race is over, is dropped rather than left unhandled.
+      work.reject(new Error('late'));
+      assert.equal(getEventListeners(controller.signal, 'abort').length, 0);
+    });
+  }
+
+  test('a signal aborted beforehand fails at once and leaves the work to itself', async () => {
+    const work = deferred<string>();
+    const controller = new AbortController();
+    controller.abort(reason);
+    await assert.rejects(untilAborted(work.promise, controller.signal), reason);
+    work.reject(new Error('late'));
+    assert.equal(getEventListeners(controller.signal, 'abort').length, 0);
+  });
+});
+
+describe('readBoundedBody', () => {
+  /** A response whose body hands out the chunks, then waits or ends; it notes a cancel. */
+  function responseOf(chunks: readonly Uint8Array[], options: { hold?: boolean } = {}) {
+    const seen = { cancelled: false };
+    let index = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(stream) {
+        const chunk = chunks[index++];
+        if (chunk !== undefined) stream.enqueue(chunk);
+        else if (options.hold !== true) stream.close();
+        else return new Promise<void>(() => {});
+        return undefined;
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { response: new Response(body), seen };
+  }
+  const bytes = (length: number, fill: number) => new Uint8Array(length).fill(fill);
+  const signal = new AbortController().signal;
+
+  test('takes a body up to the limit whole and gives up one a byte over', async () => {
+    const cases: Array<[string, number[], Buffer | undefined]> = [
+      ['empty', [], Buffer.alloc(0)],
+      ['exactly the limit, in chunks', [3, 5], Buffer.from([...bytes(3, 1), ...bytes(5, 2)])],
+      ['one byte over', [3, 6], undefined],
+    ];
+    for (const [label, lengths, expected] of cases) {
+      // A body over the limit would go on for ever: only the reader's cancel ends it.
+      const { response, seen } = responseOf(
+        lengths.map((length, at) => bytes(length, at + 1)),
+        { hold: expected === undefined },
+      );
+      assert.deepEqual(await readBoundedBody(response, { limit: 8, signal }), expected, label);
+      if (expected === undefined) assert.equal(seen.cancelled, true, `${label}: stream cancelled`);
+    }
+  });
+
+  test('a response without a body reads as no bytes', async () => {
+    assert.deepEqual(
+      await readBoundedBody(new Response(null), { limit: 8, signal }),
+      Buffer.alloc(0),
+    );
+  });
+
+  test('an abort while a chunk is awaited fails the read and cancels the stream', async () => {
+    const { response, seen } = responseOf([bytes(2, 7)], { hold: true });
+    const controller = new AbortController();
+    const cancelled = new Error('cancelled');
+    const reading = readBoundedBody(response, {
+      limit: 8,
+      signal: controller.signal,
+      aborted: () => cancelled,
+    });
+    controller.abort(new Error('not this one'));
+    await assert.rejects(reading, cancelled);
+    assert.equal(seen.cancelled, true);
+  });
+});
+
+describe('pathExists', () => {
+  test('a file, nothing, a dangling link with and without following, and a real failure', async (t) => {
+    const dir = await mkdtemp(join(tmpdir(), 'hk-base-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    await writeFile(join(dir, 'file'), 'x');
+    await symlink(join(dir, 'gone'), join(dir, 'dangling'));
+    const cases: Array<[string, { followLinks?: boolean }, boolean]> = [
+      ['file', {}, true],
+      ['missing', {}, false],
+      ['dangling', {}, true],
+      ['dangling', { followLinks: true }, false],
+    ];
+    for (const [name, options, expected] of cases) {
+      assert.equal(
+        await pathExists(join(dir, name), options),
+        expected,
+        `${name} ${JSON.stringify(options)}`,
+      );
+    }
+    // A path through a regular file is not merely absent: the caller hears of it.
+    await assert.rejects(pathExists(join(dir, 'file', 'below')), { code: 'ENOTDIR' });
+  });
+});
+
+test('errorCode takes only a text code', () => {
+  const cases: Array<[unknown, string | undefined]> = [
+    [Object.assign(new Error('x'), { code: 'ENOENT' }), 'ENOENT'],
+    [{ code: 'ESRCH' }, 'ESRCH'],
+    [{ code: 2 }, undefined],
+    ['ENOENT', undefined],
+    [null, undefined],
+    [new Error('no code'), undefined],
+  ];
+  for (const [error, expected] of cases) assert.equal(errorCode(error), expected);
+});
