@@ -1,3 +1,4 @@
+export { runHearthkeep } from './shell.js';
 export { statusIconBitmap, createStatusIcon } from './status-icon.js';
 export { trayModel } from './tray-model.js';
 export type { InstallerItem, TrayActions, TrayModel, TrayModelOptions } from './tray-model.js';
