@@ -512,6 +512,8 @@ export class FakeTray implements TrayIcon {
   /** The menu last popped up by a right click. */
   poppedUp: readonly MenuItem[] | undefined;
   destroyed = false;
+  /** How often a context menu was attached. */
+  menuUpdates = 0;
   readonly #desktop: FakeDesktop;
   readonly #tooltipFailure: Error | undefined;
   readonly #click = new Set<() => void>();
@@ -536,6 +538,8 @@ export class FakeTray implements TrayIcon {
       throw new ContractViolation('a context menu attached on macOS');
     }
     this.contextMenu = menu;
+    this.menuUpdates += 1;
+    this.#desktop.recordTray('tray menu');
   }
 
   popUpContextMenu(menu: readonly MenuItem[]): void {

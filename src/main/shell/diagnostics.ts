@@ -44,9 +44,12 @@ export class DiagnosticsHandle {
     return new DiagnosticsHandle(settled, report);
   }
 
-  /** The handle of a process that holds no reporter. */
-  static empty(report: DrainReport): DiagnosticsHandle {
-    return new DiagnosticsHandle(Promise.resolve(undefined), report);
+  /** A handle over a reporter being created elsewhere, or over none. */
+  static of(
+    settled: Promise<PrivateDiagnosticReporter | undefined>,
+    report: DrainReport,
+  ): DiagnosticsHandle {
+    return new DiagnosticsHandle(settled, report);
   }
 
   /**

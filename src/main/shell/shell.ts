@@ -72,7 +72,7 @@ export class Shell {
     this.#language = startupHearthkeepLanguage(options.env);
     this.#flags = new ShellFlags(isSupervised(options.argv));
     this.#writeError = options.writeError ?? ((line) => void process.stderr.write(line));
-    this.#diagnostics = DiagnosticsHandle.empty(this.#drainReport());
+    this.#diagnostics = DiagnosticsHandle.of(Promise.resolve(undefined), this.#drainReport());
   }
 
   /** The start sequence; settles once boot (or the boot-failure path) has run. */

@@ -17,6 +17,7 @@ import {
   cleanupStandIn,
   ensureServerBundle,
   makeManagerRoot,
+  waitUntil,
   writeFaults,
   writeTeamService,
 } from '../../support/stand-in-manager.js';
@@ -25,6 +26,7 @@ import { FAST, writeTestBundle } from '../../manager-control/process/fixtures.js
 import { UNUSED_ENDPOINT, refusingFetcher } from '../../private-diagnostics/reporter/fixture.js';
 
 export const VERSION = '1.3.2';
+export const REFRESH_INTERVAL_MS = 5000;
 export const DATA_DIRECTORY = 'Velmor Hearthkeep';
 export const MANAGEMENT_LINK = 'velmor-team-service://open-management';
 
@@ -66,6 +68,10 @@ export interface ShellWorld {
   /** The diagnostic events stored in the outbox. */
   stored(): Promise<DiagnosticEvent[]>;
   faults(faults: StandInFaults): Promise<void>;
+  /** Moves the clock by one refresh interval and waits until the tray shows the new state. */
+  refresh(desktop: FakeDesktop): Promise<void>;
+  /** Refreshes until the tooltip shows the status label (the manager may need a few turns). */
+  refreshUntil(desktop: FakeDesktop, label: MessageKey): Promise<void>;
 }
 
 export function text(key: MessageKey, values?: CopyValues): string {
@@ -164,5 +170,20 @@ export async function createShellWorld(
       return events;
     },
     faults: (faults) => writeFaults(root, faults),
+    refresh,
+    async refreshUntil(desktop, label) {
+      for (let turn = 0; desktop.tray?.tooltip !== tooltipOf(label); turn += 1) {
+        if (turn === 200) throw new Error(`the tray never showed ${label}`);
+        await refresh(desktop);
+      }
+    },
   };
+
+  async function refresh(desktop: FakeDesktop): Promise<void> {
+    const tray = desktop.tray;
+    if (tray === undefined) throw new Error('no tray to watch');
+    const before = tray.menuUpdates;
+    t.mock.timers.tick(REFRESH_INTERVAL_MS);
+    await waitUntil(() => tray.menuUpdates > before, 30_000, 'the next state in the tray');
+  }
 }

@@ -49,20 +49,18 @@ const BEFORE_FIRST_READ: ControllerState = {
 
 /** Every action of the items, each writing its name down when chosen. */
 function recordingActions(chosen: string[]): TrayActions {
-  const names: (keyof TrayActions)[] = [
-    'show',
-    'pauseTeam',
-    'startTeam',
-    'restartManager',
-    'stopAndQuit',
-    'toggleOpenAtLogin',
-    'toggleNotifyOnFailure',
-    'openLogs',
-    'quitTray',
-  ];
-  return Object.fromEntries(
-    names.map((name) => [name, () => void chosen.push(name)]),
-  ) as TrayActions;
+  const record = (name: keyof TrayActions) => () => void chosen.push(name);
+  return {
+    show: record('show'),
+    pauseTeam: record('pauseTeam'),
+    startTeam: record('startTeam'),
+    restartManager: record('restartManager'),
+    stopAndQuit: record('stopAndQuit'),
+    toggleOpenAtLogin: record('toggleOpenAtLogin'),
+    toggleNotifyOnFailure: record('toggleNotifyOnFailure'),
+    openLogs: record('openLogs'),
+    quitTray: record('quitTray'),
+  };
 }
 
 function model(
