@@ -11,6 +11,7 @@ import type { CopyValues, MessageKey } from '../../../src/copy/index.js';
 import { runHearthkeep } from '../../../src/main/index.js';
 import type { ShellOptions } from '../../../src/main/index.js';
 import type { DiagnosticEvent } from '../../../src/private-diagnostics/index.js';
+import { settle } from '../../support/deferred.js';
 import { FakeSystem } from '../../support/fake-desktop.js';
 import type { FakeDesktop, FakeDesktopOptions } from '../../support/fake-desktop.js';
 import {
@@ -182,6 +183,8 @@ export async function createShellWorld(
   async function refresh(desktop: FakeDesktop): Promise<void> {
     const tray = desktop.tray;
     if (tray === undefined) throw new Error('no tray to watch');
+    // A read that has just drawn the tray lets go of its slot a few promise turns later.
+    await settle();
     const before = tray.menuUpdates;
     t.mock.timers.tick(REFRESH_INTERVAL_MS);
     await waitUntil(() => tray.menuUpdates > before, 30_000, 'the next state in the tray');
