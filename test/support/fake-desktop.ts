@@ -49,7 +49,8 @@ export interface FakeDesktopOptions {
     ready?: Error;
     openExternal?: Error;
     openFolder?: Error;
-    setToolTip?: Error;
+    /** The tray's tooltip can be set this many times, then every call fails. */
+    setToolTip?: { after: number; error: Error };
   };
 }
 
@@ -515,18 +516,21 @@ export class FakeTray implements TrayIcon {
   /** How often a context menu was attached. */
   menuUpdates = 0;
   readonly #desktop: FakeDesktop;
-  readonly #tooltipFailure: Error | undefined;
+  readonly #tooltipFailure: { after: number; error: Error } | undefined;
+  #tooltips = 0;
   readonly #click = new Set<() => void>();
   readonly #rightClick = new Set<() => void>();
 
-  constructor(desktop: FakeDesktop, tooltipFailure: Error | undefined) {
+  constructor(desktop: FakeDesktop, tooltipFailure: { after: number; error: Error } | undefined) {
     this.#desktop = desktop;
     this.#tooltipFailure = tooltipFailure;
   }
 
   setToolTip(text: string): void {
     this.#live();
-    if (this.#tooltipFailure !== undefined) throw this.#tooltipFailure;
+    this.#tooltips += 1;
+    const failure = this.#tooltipFailure;
+    if (failure !== undefined && this.#tooltips > failure.after) throw failure.error;
     if (text !== this.tooltip) this.#desktop.recordTray(`tooltip ${text}`);
     this.tooltip = text;
   }

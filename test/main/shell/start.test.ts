@@ -212,6 +212,7 @@ describe('the panel at start', () => {
     assert.equal(desktop.tray, undefined);
     assert.equal(desktop.events().includes('dock hidden'), false);
     assert.equal(desktop.applicationMenu?.[0]?.label, text('appName'));
+    await desktop.waitFor((event) => event.startsWith('openExternal '));
   });
 });
 
