@@ -1,6 +1,7 @@
 // The two preferences and their file "preferences.json" in the user-data directory.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isPlainRecord } from '../../base/index.js';
 import type { Preferences } from '../../manager-control/index.js';
 import { ShellError } from './shell-error.js';
 
@@ -12,13 +13,11 @@ const INVALID = '设置格式不正确';
 
 /** The preference members a parsed value carries; fails on anything but a well-typed object. */
 export function preferencePatch(value: unknown): Partial<Preferences> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ShellError('PREFERENCES_INVALID', INVALID);
-  }
+  if (!isPlainRecord(value)) throw new ShellError('PREFERENCES_INVALID', INVALID);
   const patch: { -readonly [K in keyof Preferences]?: boolean } = {};
   for (const key of PREFERENCE_KEYS) {
     if (!Object.hasOwn(value, key)) continue;
-    const member: unknown = (value as Record<string, unknown>)[key];
+    const member = value[key];
     if (typeof member !== 'boolean') throw new ShellError('PREFERENCES_INVALID', INVALID);
     patch[key] = member;
   }

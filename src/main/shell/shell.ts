@@ -2,6 +2,7 @@
 // guarded `show`, user actions and their error box, and the orderly end with its exit code.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { assertNever } from '../../base/index.js';
 import { hearthkeepCopy, startupHearthkeepLanguage } from '../../copy/index.js';
 import type { MessageKey } from '../../copy/index.js';
 import type { InstallerUpdates } from '../../installer-updates/index.js';
@@ -119,7 +120,8 @@ export class Shell {
   /** The single entry for every request to see the management panel. */
   show(): void {
     const pending = this.#machinery?.controller.snapshot().pending ?? null;
-    switch (showDecision(this.#flags.state, pending)) {
+    const decision = showDecision(this.#flags.state, pending);
+    switch (decision) {
       case 'open':
         this.trayAction(() => this.#openPanel?.());
         return;
@@ -128,6 +130,8 @@ export class Shell {
         return;
       case 'ignore':
         return;
+      default:
+        assertNever(decision);
     }
   }
 

@@ -1,5 +1,6 @@
 // What the tray reads out of a controller state: the conditions its label, items and
 // failure text are decided by. A condition on the runtime status is false while there is none.
+import { isPlainRecord } from '../../base/index.js';
 import type { MessageKey } from '../../copy/index.js';
 import type { ManagerOperation, RuntimeStatus } from '../../manager-client/types.js';
 import type { ControllerState } from '../../manager-control/index.js';
@@ -20,35 +21,26 @@ export interface TrayConditions {
 /** A runtime status as a record, whatever the manager sent. */
 function runtimeOf(state: ControllerState): RuntimeStatus | null {
   const team: unknown = state.team;
-  return typeof team === 'object' && team !== null && !Array.isArray(team)
-    ? (team as RuntimeStatus)
-    : null;
+  return isPlainRecord(team) ? (team as unknown as RuntimeStatus) : null;
 }
 
 function serviceStates(team: RuntimeStatus | null): unknown[] {
   if (team === null || !Array.isArray(team.services)) return [];
   return team.services.map((service: unknown) =>
-    typeof service === 'object' && service !== null
-      ? (service as { state?: unknown }).state
-      : undefined,
+    isPlainRecord(service) ? service.state : undefined,
   );
 }
 
 function operationOf(team: RuntimeStatus | null): ManagerOperation | undefined {
   const operation: unknown = team?.operation;
-  return typeof operation === 'object' && operation !== null
-    ? (operation as ManagerOperation)
-    : undefined;
+  return isPlainRecord(operation) ? (operation as unknown as ManagerOperation) : undefined;
 }
 
 export function trayConditions(state: ControllerState, installerBusy: boolean): TrayConditions {
   const team = runtimeOf(state);
   const operation = operationOf(team);
   const snapshot: unknown = team?.snapshot;
-  const statusUnconfirmed =
-    typeof snapshot === 'object' &&
-    snapshot !== null &&
-    (snapshot as { state?: unknown }).state !== 'current';
+  const statusUnconfirmed = isPlainRecord(snapshot) && snapshot.state !== 'current';
   const states = serviceStates(team);
   const teamReady = states.length > 0 && states.every((value) => value === 'healthy');
   const teamPaused = states.length > 0 && states.every((value) => value === 'stopped');

@@ -1,5 +1,6 @@
 // The tray as data: label, tooltip, menu and failure text of one controller state. Pure: the
 // shell applies the result to the desktop and hands in what the items do.
+import { assertNever } from '../../base/index.js';
 import { hearthkeepCopy } from '../../copy/index.js';
 import type { CopyValues, MessageKey } from '../../copy/index.js';
 import type { InstallerUpdateStatus } from '../../installer-updates/index.js';
@@ -105,6 +106,8 @@ function installerItemLabel(
       return text('installingInstallerUpdate');
     case 'idle':
       return text('checkInstallerUpdate');
+    default:
+      return assertNever(installer.status);
   }
 }
 
