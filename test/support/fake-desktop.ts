@@ -143,7 +143,7 @@ export class FakeDesktop implements Desktop {
   #userData: string | undefined;
   #lockRequested = false;
   #isReady = false;
-  #readyWaiters: { resolve(): void; reject(error: unknown): void }[] = [];
+  #readyWaiters: { resolve(): void }[] = [];
   #end: ProcessEnd | undefined;
   #resolveEnded!: (end: ProcessEnd) => void;
 
@@ -295,8 +295,8 @@ export class FakeDesktop implements Desktop {
       return Promise.reject(this.#options.failures.ready);
     }
     if (this.#isReady) return Promise.resolve();
-    const waiting = new Promise<void>((resolve, reject) => {
-      this.#readyWaiters.push({ resolve, reject });
+    const waiting = new Promise<void>((resolve) => {
+      this.#readyWaiters.push({ resolve });
     });
     if (this.#options.autoReady !== false && this.#readyWaiters.length === 1) {
       setImmediate(() => {
@@ -490,9 +490,9 @@ export class FakeDesktop implements Desktop {
   #finish(end: ProcessEnd, event: string): void {
     this.#record(event);
     this.#end = end;
-    for (const waiter of this.#readyWaiters.splice(0)) {
-      waiter.reject(new Error('the process ended'));
-    }
+    // Whatever still waits, such as a boot waiting for ready, waits for ever, as in a process
+    // that is gone.
+    this.#readyWaiters = [];
     this.#resolveEnded(end);
   }
 

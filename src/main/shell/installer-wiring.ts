@@ -80,6 +80,6 @@ export function createInstallerUpdates(
       }
     },
     writeError: wiring.writeError,
-    ...(options.updatePlatformFetch === undefined ? {} : { fetch: options.updatePlatformFetch }),
+    fetch: options.updatePlatformFetch,
   });
 }

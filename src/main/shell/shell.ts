@@ -103,9 +103,7 @@ export class Shell {
         userData: this.#userData,
         version: this.#options.version,
         env: this.#options.env,
-        ...(this.#options.diagnostics === undefined
-          ? {}
-          : { connection: this.#options.diagnostics }),
+        connection: this.#options.diagnostics,
       },
       this.#drainReport(),
     );
@@ -113,7 +111,8 @@ export class Shell {
     try {
       await this.#boot();
     } catch {
-      await this.#bootFailed();
+      // A process already ending (a quit or a signal during boot) has nothing left to report.
+      if (!this.#flags.state.ending) await this.#bootFailed();
     }
   }
 
@@ -265,7 +264,7 @@ export class Shell {
       bundle,
       root,
       language: this.#language,
-      ...(options.managerTimings === undefined ? {} : { timings: options.managerTimings }),
+      timings: options.managerTimings,
     });
     const sink = await this.#diagnostics.settled;
     const controller = new ServiceController(

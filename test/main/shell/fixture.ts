@@ -105,7 +105,8 @@ export async function createShellWorld(
 
   t.after(async () => {
     for (const { desktop, started } of launched) {
-      await started;
+      // A process that ended during its start never finishes starting.
+      await Promise.race([started, desktop.ended]);
       if (!desktop.hasEnded) desktop.systemQuit();
       await desktop.ended;
     }
