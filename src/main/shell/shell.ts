@@ -156,7 +156,7 @@ export class Shell {
 
   /** Opens the manager root, the folder of the manager's logs, in the file manager. */
   async openLogs(): Promise<void> {
-    const root = this.#root;
+    const { root } = this.#built();
     await mkdir(root, { recursive: true, mode: 0o700 });
     try {
       await this.#desktop.openFolder(root);
@@ -186,10 +186,6 @@ export class Shell {
     const write = this.#preferenceWrites.then(() => this.#applyPreferences(patch));
     this.#preferenceWrites = write.catch(() => {});
     return write;
-  }
-
-  get #root(): string {
-    return this.#machinery?.root ?? this.#options.managerRoot ?? defaultManagerRoot();
   }
 
   async #applyPreferences(patch: Partial<Preferences>): Promise<void> {
