@@ -1,1 +1,2 @@
+export * from './shell/index.js';
 export * from './supervision/index.js';

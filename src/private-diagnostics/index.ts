@@ -24,6 +24,7 @@ export {
 } from './reporter/index.js';
 export type {
   DiagnosticIdentity,
+  DiagnosticsConnection,
   DisabledStatus,
   DurableCaptureResult,
   DurableOccurrence,

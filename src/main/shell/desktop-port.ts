@@ -2,7 +2,14 @@
 // and nothing more. The Electron adapter fills it on macOS and Windows, the headless adapter
 // with the operating system alone. Types only.
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../desktop.js';
-import type { ApplicationUpdater, NativeUpdateFacility } from '../../installer-updates/index.js';
+import type {
+  ApplicationUpdater,
+  HttpClient,
+  NativeUpdateFacility,
+} from '../../installer-updates/index.js';
+import type { ManagerTimings } from '../../manager-control/index.js';
+import type { DiagnosticsConnection } from '../../private-diagnostics/index.js';
+import type { TrayResidentOptions } from '../supervision/index.js';
 
 /** Removes the listener it was returned for. */
 export type Unsubscribe = () => void;
@@ -161,6 +168,14 @@ export interface ShellOptions {
   updaters?: DesktopUpdaters;
   /** The manager root; the user's default one when absent. */
   managerRoot?: string;
-  /** Where the console lines go; standard error when absent. */
+  /** Where the console lines go, each ending in a line feed; standard error when absent. */
   writeError?: (line: string) => void;
+  /** Where diagnostic events are uploaded and with which client; the build's by default. */
+  diagnostics?: DiagnosticsConnection;
+  /** HTTP client for the update platform; the platform's `fetch` by default. */
+  updatePlatformFetch?: HttpClient;
+  /** Waits of the manager's launch, restart and stop; the shipped ones by default. */
+  managerTimings?: Partial<ManagerTimings>;
+  /** The tray supervision hand-over (macOS); the real one by default. */
+  startTrayResident?: (options: TrayResidentOptions) => Promise<boolean>;
 }

@@ -1,17 +1,21 @@
 // The reporter of this program: component "installer", kept in the user-data directory.
 import { join } from 'node:path';
 import { createPrivateDiagnosticReporter } from './create.js';
-import type { PrivateDiagnosticReporter } from './types.js';
+import type { PrivateDiagnosticReporter, PrivateDiagnosticReporterOptions } from './types.js';
 
 export const DIAGNOSTICS_DIRECTORY = 'private-diagnostics';
 export const SERVICE_ID = 'velmor-hearthkeep';
 /** Exactly "true" switches diagnostics off; every other value leaves them on. */
 export const DISABLE_VARIABLE = 'VELMOR_PRIVATE_DIAGNOSTICS_DISABLED';
 
+/** Where the events go and how; the build's endpoint and the platform's client by default. */
+export type DiagnosticsConnection = Pick<PrivateDiagnosticReporterOptions, 'endpoint' | 'fetcher'>;
+
 export function installerDiagnostics(
   userData: string,
   version: string,
   env: NodeJS.ProcessEnv = process.env,
+  connection: DiagnosticsConnection = {},
 ): Promise<PrivateDiagnosticReporter> {
   return createPrivateDiagnosticReporter({
     root: join(userData, DIAGNOSTICS_DIRECTORY),
@@ -19,5 +23,7 @@ export function installerDiagnostics(
     version,
     serviceId: SERVICE_ID,
     enabled: env[DISABLE_VARIABLE] !== 'true',
+    endpoint: connection.endpoint,
+    fetcher: connection.fetcher,
   });
 }

@@ -1,0 +1,16 @@
+export { runHearthkeep } from './shell.js';
+export { statusIconBitmap, createStatusIcon } from './status-icon.js';
+export { trayModel } from './tray-model.js';
+export type { InstallerItem, TrayActions, TrayModel, TrayModelOptions } from './tray-model.js';
+export { applicationMenu } from './application-menu.js';
+export type { ApplicationMenuOptions } from './application-menu.js';
+export {
+  PREFERENCE_KEYS,
+  defaults,
+  preferencePatch,
+  readPreferences,
+  writePreferences,
+} from './preferences.js';
+export { ShellError } from './shell-error.js';
+export type { ShellErrorCode } from './shell-error.js';
+export type * from './desktop-port.js';

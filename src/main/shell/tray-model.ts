@@ -1,0 +1,178 @@
+// The tray as data: label, tooltip, menu and failure text of one controller state. Pure: the
+// shell applies the result to the desktop and hands in what the items do.
+import { assertNever } from '../../base/index.js';
+import { hearthkeepCopy } from '../../copy/index.js';
+import type { CopyValues, MessageKey } from '../../copy/index.js';
+import type { InstallerUpdateStatus } from '../../installer-updates/index.js';
+import type { ControllerState } from '../../manager-control/index.js';
+import type { LanguageTag } from '../../types.js';
+import type { MenuItem } from './desktop-port.js';
+import { failureText, nonEmptyText, statusLabelKey, trayConditions } from './tray-conditions.js';
+import type { TrayConditions } from './tray-conditions.js';
+
+/** What the items do; each is already wrapped as the shell runs it (through `trayAction`). */
+export interface TrayActions {
+  show(): void;
+  /** Confirms, then pauses the team service. */
+  pauseTeam(): void;
+  /** Starts the team service at once (resume or retry). */
+  startTeam(): void;
+  restartManager(): void;
+  stopAndQuit(): void;
+  toggleOpenAtLogin(): void;
+  toggleNotifyOnFailure(): void;
+  openLogs(): void;
+  quitTray(): void;
+}
+
+/** The installer update workflow as its tray item needs it. */
+export interface InstallerItem {
+  readonly status: InstallerUpdateStatus;
+  readonly percent: number;
+  /** Starts a manual check without waiting for it. */
+  check(): void;
+}
+
+export interface TrayModelOptions extends TrayActions {
+  language: LanguageTag;
+  /** The program's own version. */
+  version: string;
+  /** Only when there is an installer update workflow. */
+  installerItem?: InstallerItem;
+  /** The failure text of the previous model; "" at first. */
+  priorFailure: string;
+}
+
+export interface TrayModel {
+  readonly label: string;
+  readonly tooltip: string;
+  readonly menu: MenuItem[];
+  /** The failure text; a notification is due when it is new and not empty. */
+  readonly failure: string;
+}
+
+const SEPARATOR: MenuItem = { type: 'separator' };
+
+function item(label: string, enabled: boolean, click?: () => void): MenuItem {
+  return click === undefined
+    ? { type: 'normal', label, enabled }
+    : { type: 'normal', label, enabled, click };
+}
+
+function checkItem(label: string, checked: boolean, click: () => void): MenuItem {
+  return { type: 'checkbox', label, checked, enabled: true, click };
+}
+
+/** The one item that acts on the team service, or none. */
+function teamActionItem(
+  state: ControllerState,
+  conditions: TrayConditions,
+  label: string,
+  options: TrayModelOptions,
+  text: (key: MessageKey) => string,
+): MenuItem[] {
+  const { team } = conditions;
+  if (
+    state.managerState !== 'running' ||
+    nonEmptyText(state.teamError) ||
+    conditions.statusUnconfirmed ||
+    team === null
+  ) {
+    return [];
+  }
+  if (conditions.teamBusy) {
+    const message = conditions.operation?.message;
+    return [item(nonEmptyText(message) ? message : label, false)];
+  }
+  if (team.configured !== true || team.installationComplete === false) {
+    return [item(text('setupTeam'), true, options.show)];
+  }
+  const enabled = state.pending === null && !conditions.installerBusy;
+  if (conditions.teamReady) return [item(text('pauseTeam'), enabled, options.pauseTeam)];
+  const key = conditions.startFailed ? 'retryTeam' : 'resumeTeam';
+  return [item(text(key), enabled, options.startTeam)];
+}
+
+function installerItemLabel(
+  installer: InstallerItem,
+  text: (key: MessageKey, values?: CopyValues) => string,
+): string {
+  switch (installer.status) {
+    case 'checking':
+      return text('checkingInstallerUpdate');
+    case 'downloading':
+      return text('downloadingInstallerUpdate', { percent: String(installer.percent) });
+    case 'installing':
+      return text('installingInstallerUpdate');
+    case 'idle':
+      return text('checkInstallerUpdate');
+    default:
+      return assertNever(installer.status);
+  }
+}
+
+function installerMenuItem(
+  state: ControllerState,
+  conditions: TrayConditions,
+  installer: InstallerItem | undefined,
+  text: (key: MessageKey, values?: CopyValues) => string,
+): MenuItem[] {
+  if (installer === undefined) return [];
+  const enabled = installer.status === 'idle' && state.pending === null && !conditions.teamBusy;
+  return [item(installerItemLabel(installer, text), enabled, () => installer.check())];
+}
+
+/** The label, tooltip, whole menu (at most 15 entries) and failure text of a state. */
+export function trayModel(state: ControllerState, options: TrayModelOptions): TrayModel {
+  const text = (key: MessageKey, values?: CopyValues) =>
+    hearthkeepCopy(key, options.language, values);
+  const installerBusy =
+    options.installerItem !== undefined && options.installerItem.status !== 'idle';
+  const conditions = trayConditions(state, installerBusy);
+  const label = text(statusLabelKey(state, conditions));
+  const { pending } = state;
+  const idle = pending === null && !installerBusy;
+  const menu: MenuItem[] = [
+    item(text('installerVersion', { version: options.version }), false),
+    SEPARATOR,
+    item(text('openPanel'), pending !== 'manager-restart', options.show),
+    SEPARATOR,
+    item(`${text('teamService')} · ${label}`, false),
+    ...teamActionItem(state, conditions, label, options, text),
+    item(
+      text('restartManager'),
+      idle && (!conditions.teamBusy || state.managerState === 'unresponsive'),
+      options.restartManager,
+    ),
+    ...installerMenuItem(state, conditions, options.installerItem, text),
+    item(
+      text(pending === 'service-stop' ? 'stoppingService' : 'stopService'),
+      idle && !conditions.teamBusy,
+      options.stopAndQuit,
+    ),
+    SEPARATOR,
+    ...(state.loginItemAvailable
+      ? [
+          checkItem(
+            text('loginAtStartup'),
+            state.preferences.openAtLogin,
+            options.toggleOpenAtLogin,
+          ),
+        ]
+      : []),
+    checkItem(
+      text('notifyFailures'),
+      state.preferences.notifyOnFailure,
+      options.toggleNotifyOnFailure,
+    ),
+    item(text('openLogs'), true, options.openLogs),
+    SEPARATOR,
+    item(text('quitKeepsService'), pending !== 'service-stop', options.quitTray),
+  ];
+  return {
+    label,
+    tooltip: `${text('appName')} · ${label}`,
+    menu,
+    failure: failureText(state, conditions, options.priorFailure),
+  };
+}

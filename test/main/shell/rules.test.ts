@@ -1,0 +1,135 @@
+// The shell's rules as tables: what a command line asks for, what `show` does, how a quit
+// ends, and what the error box says.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ManagerClientError, ManagerDeadlineError } from '../../../src/manager-client/index.js';
+import { PanelError } from '../../../src/manager-control/index.js';
+import { ShellError } from '../../../src/main/index.js';
+import { actionFailureText } from '../../../src/main/shell/error-boxes.js';
+import { secondLaunchWantsPanel, startsHidden } from '../../../src/main/shell/launch-arguments.js';
+import {
+  changedShellState,
+  initialShellState,
+  quitAfterDrain,
+  showDecision,
+} from '../../../src/main/shell/shell-state.js';
+import type { ShellChange, ShellState } from '../../../src/main/shell/shell-state.js';
+import { MANAGEMENT_LINK, text } from './fixture.js';
+
+describe('a second launch', () => {
+  const cases: [string[], boolean][] = [
+    [[], true],
+    [['/Applications/Hearthkeep.app/Contents/MacOS/Hearthkeep'], true],
+    [['--hidden'], false],
+    [[MANAGEMENT_LINK], true],
+    [[`${MANAGEMENT_LINK}/`, '--hidden'], true],
+    [['--hidden', MANAGEMENT_LINK], true],
+    [['VELMOR-TEAM-SERVICE://open-management', '--hidden'], true],
+    [['velmor-team-service://open-management/settings'], false],
+    [['velmor-team-service://somewhere-else'], false],
+    [['velmor-team-service:broken', MANAGEMENT_LINK], false],
+    [[MANAGEMENT_LINK, 'velmor-team-service://somewhere-else'], true],
+    [['https://open-management', '--hidden'], false],
+  ];
+  for (const [argv, wanted] of cases) {
+    it(`${JSON.stringify(argv)} ${wanted ? 'opens' : 'does not open'} the panel`, () => {
+      assert.equal(secondLaunchWantsPanel(argv), wanted);
+    });
+  }
+});
+
+describe('a hidden start', () => {
+  const cases: [string[], boolean, boolean][] = [
+    [[], false, false],
+    [['--hidden'], false, true],
+    [[], true, true],
+    [['--hidden', MANAGEMENT_LINK], false, false],
+    [[MANAGEMENT_LINK], true, false],
+    [['--hidden', 'velmor-team-service://elsewhere'], false, true],
+  ];
+  for (const [argv, openedAtLogin, hidden] of cases) {
+    it(`${JSON.stringify(argv)}${openedAtLogin ? ', opened at login,' : ''} starts ${hidden ? 'hidden' : 'with the panel'}`, () => {
+      assert.equal(startsHidden(argv, openedAtLogin), hidden);
+    });
+  }
+});
+
+function shellState(...changes: ShellChange[]): ShellState {
+  return changes.reduce(changedShellState, initialShellState(false));
+}
+
+describe('show', () => {
+  const cases: [string, ShellState, string | null, string][] = [
+    ['during boot', shellState(), null, 'remember'],
+    ['during boot, a stop under way', shellState('stop-started'), null, 'ignore'],
+    ['once the panel opener exists', shellState('panel-ready'), null, 'open'],
+    ['while an action runs', shellState('panel-ready'), 'start', 'open'],
+    ['while the manager restarts', shellState('panel-ready'), 'manager-restart', 'ignore'],
+    [
+      'while a stop-and-quit asks or runs',
+      shellState('panel-ready', 'stop-started'),
+      'service-stop',
+      'ignore',
+    ],
+    [
+      'after a cancelled stop-and-quit',
+      shellState('panel-ready', 'stop-started', 'stop-ended'),
+      null,
+      'open',
+    ],
+  ];
+  for (const [name, state, pending, decision] of cases) {
+    it(`${name}: ${decision}`, () => assert.equal(showDecision(state, pending), decision));
+  }
+});
+
+describe('the end of a quit, once diagnostics are drained', () => {
+  const cases: [string, boolean, ShellChange[], number | 'quit'][] = [
+    ['supervised, requested', true, ['quit-intended'], 'quit'],
+    ['supervised, nobody asked', true, [], 1],
+    ['supervised, requested and then signalled', true, ['quit-intended', 'signalled'], 1],
+    ['not supervised, nobody asked', false, [], 'quit'],
+    ['not supervised, requested', false, ['quit-intended'], 'quit'],
+  ];
+  for (const [name, supervised, changes, outcome] of cases) {
+    it(`${name}: ${outcome === 'quit' ? 'the quit goes on' : `exit code ${outcome}`}`, () => {
+      const state = changes.reduce(changedShellState, initialShellState(supervised));
+      assert.deepEqual(quitAfterDrain(state), outcome === 'quit' ? 'quit' : { exitCode: outcome });
+    });
+  }
+});
+
+describe('the error box of a failed action', () => {
+  const cases: [string, unknown, string][] = [
+    [
+      'the manager refuses',
+      new ManagerClientError('MANAGER_API_ERROR', 'Team service is busy'),
+      'Team service is busy',
+    ],
+    [
+      'the log folder will not open',
+      new ShellError('LOGS_OPEN_FAILED', text('logsOpenFailed')),
+      text('logsOpenFailed'),
+    ],
+    [
+      'the manager is gone',
+      new ManagerClientError('MANAGER_UNAVAILABLE', 'no manager'),
+      text('actionFailed'),
+    ],
+    ['a deadline passed', new ManagerDeadlineError('manager-shutdown'), text('actionFailed')],
+    [
+      'the panel timed out',
+      new PanelError('PANEL_OPEN_TIMEOUT', '管理面板打开超时'),
+      text('actionFailed'),
+    ],
+    [
+      'the preferences are malformed',
+      new ShellError('PREFERENCES_INVALID', '设置格式不正确'),
+      text('actionFailed'),
+    ],
+    ['anything thrown', 'a text', text('actionFailed')],
+  ];
+  for (const [name, error, message] of cases) {
+    it(`${name}: ${message}`, () => assert.equal(actionFailureText(error, 'en-US'), message));
+  }
+});
