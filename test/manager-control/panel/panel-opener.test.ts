@@ -67,6 +67,9 @@ describe('panel opener', () => {
   const badAddresses = [
     `http://127.0.0.1:48123/?language=en-US#setup=${'A'.repeat(64)}`,
     `http://127.0.0.1:48123/?language=en-US#setup=${'a'.repeat(63)}`,
+    `http://127.0.0.1:48123/?language=en-US#setup=${'a'.repeat(65)}`,
+    `http://127.0.0.1:48123/?language=en-US#setup=${TICKET}zz`,
+    `http://127.0.0.1:48123/?language=en-US#x#setup=${TICKET}`,
     `http://127.0.0.1:48123/?language=en-US#ticket=${TICKET}`,
     'https://127.0.0.1:48123/',
     'http://localhost:48123/',
@@ -93,14 +96,21 @@ describe('panel opener', () => {
     });
   }
 
-  test('accepts an address without a ticket, whatever its query', async () => {
-    const f = createFixture();
-    const opening = f.open();
-    f.ensureGate().resolve();
-    f.urlGate().resolve('http://127.0.0.1:65535/?language=xx&other=1');
-    await opening;
-    assert.deepEqual(f.opened, ['http://127.0.0.1:65535/?language=xx&other=1']);
-  });
+  const goodAddresses = [
+    'http://127.0.0.1:65535/?language=xx&other=1',
+    'http://127.0.0.1:1024/',
+    `http://127.0.0.1:1024/?language=en-US#setup=${TICKET}`,
+  ];
+  for (const address of goodAddresses) {
+    test(`opens ${address}`, async () => {
+      const f = createFixture();
+      const opening = f.open();
+      f.ensureGate().resolve();
+      f.urlGate().resolve(address);
+      await opening;
+      assert.deepEqual(f.opened, [address]);
+    });
+  }
 
   const failures: [
     string,
