@@ -81,34 +81,28 @@ describe('panel opener', () => {
     'http://:pw@127.0.0.1:48123/',
     'not an address',
   ];
-  for (const address of badAddresses) {
-    test(`refuses ${address}`, async () => {
-      const f = createFixture();
-      const opening = f.open();
-      f.ensureGate().resolve();
-      f.urlGate().resolve(address);
-      await assert.rejects(opening, (error: Error) => {
-        assert.equal(error.message, '管理面板地址无效');
-        assert.equal(error.message.includes(TICKET), false, 'the ticket is not in the error');
-        return true;
-      });
-      assert.deepEqual(f.opened, []);
-    });
-  }
-
   const goodAddresses = [
     'http://127.0.0.1:65535/?language=xx&other=1',
     'http://127.0.0.1:1024/',
     `http://127.0.0.1:1024/?language=en-US#setup=${TICKET}`,
   ];
-  for (const address of goodAddresses) {
-    test(`opens ${address}`, async () => {
+  const addresses: [string, boolean][] = [
+    ...badAddresses.map((address): [string, boolean] => [address, false]),
+    ...goodAddresses.map((address): [string, boolean] => [address, true]),
+  ];
+  for (const [address, opens] of addresses) {
+    test(`${opens ? 'opens' : 'refuses'} ${address}`, async () => {
       const f = createFixture();
       const opening = f.open();
       f.ensureGate().resolve();
       f.urlGate().resolve(address);
-      await opening;
-      assert.deepEqual(f.opened, [address]);
+      const failure = await opening.then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      // The fixed text alone: the ticket never shows in the error.
+      assert.equal(failure, opens ? undefined : '管理面板地址无效');
+      assert.deepEqual(f.opened, opens ? [address] : []);
     });
   }
 
