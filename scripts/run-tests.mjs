@@ -1,24 +1,12 @@
-// Runs every test file under test/ with node's test runner. Node 20 neither searches
-// folders for .ts files nor expands globs, so the files are listed here.
+// Runs every test file under test/ with node's test runner, or only those whose path
+// contains one of the words given.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
-
-function testFiles(dir) {
-  const found = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...testFiles(path));
-    else if (entry.isFile() && entry.name.endsWith('.test.ts')) found.push(path);
-  }
-  return found;
-}
+import { testFiles } from './test-files.mjs';
 
 const filters = process.argv.slice(2);
-const files = testFiles('test')
-  .map((file) => relative('.', file))
-  .filter((file) => filters.length === 0 || filters.some((f) => file.includes(f)))
-  .sort();
+const files = testFiles().filter(
+  (file) => filters.length === 0 || filters.some((f) => file.includes(f)),
+);
 if (files.length === 0) {
   console.error('no test files matched');
   process.exit(1);

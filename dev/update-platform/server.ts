@@ -35,6 +35,12 @@ export interface UpdatePlatformOptions {
   publicOrigin?: string;
   /** Serves any request the platform itself does not know (the diagnostics endpoint). */
   fallback?: RequestListener;
+  /**
+   * Whether the listener and its connections keep the process alive; true by default. A test
+   * passes false, so that a wait for something that never comes ends the test at once
+   * (nothing left to run) instead of waiting out the runner's time limit.
+   */
+  keepsProcessAlive?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -241,6 +247,10 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
     return true;
   }
 
+  if (options.keepsProcessAlive === false) {
+    server.unref();
+    server.on('connection', (socket) => socket.unref());
+  }
   server.listen(options.port ?? 0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;

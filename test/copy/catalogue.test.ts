@@ -229,22 +229,124 @@ describe('service wording', () => {
     ]);
   });
 
+  // Each text that names the team service is shown as its stored text with exactly this
+  // term, wherever it stands, replaced by the private-service term, and nothing else changed.
+  const shownTerms: Record<LanguageTag, Partial<Record<MessageKey, [string, string]>>> = {
+    'de-DE': {
+      installerUpdateNetworkFailed: ['Teamdienste', 'Privatdienste'],
+      retryTeam: ['Teamdiensts', 'Privatdiensts'],
+      setupTeam: ['Teamdienst', 'Privatdienst'],
+      stopServiceTitle: ['Teamdienst', 'Privatdienst'],
+      stopServiceDetail: ['Teamdienst', 'Privatdienst'],
+      appName: ['Velmor Teamdienst', 'Velmor Privatserver'],
+      teamService: ['Teamdienst', 'Privatdienst'],
+      resumeTeam: ['Teamdienst', 'Privatdienst'],
+      pauseTeam: ['Teamdienst', 'Privatdienst'],
+      pauseTeamTitle: ['Teamdienst', 'Privatdienst'],
+      teamBusy: ['Teamdienst', 'Privatdienst'],
+    },
+    'en-US': {
+      installerUpdateNetworkFailed: ['Team service', 'Private service'],
+      retryTeam: ['team service', 'private service'],
+      setupTeam: ['team service', 'private service'],
+      stopServiceTitle: ['team service', 'private service'],
+      stopServiceDetail: ['team service', 'private service'],
+      appName: ['Velmor Team Service', 'Velmor Private Server'],
+      teamService: ['Team service', 'Private service'],
+      resumeTeam: ['team service', 'private service'],
+      pauseTeam: ['team service', 'private service'],
+      pauseTeamTitle: ['team service', 'private service'],
+      teamBusy: ['team service', 'private service'],
+    },
+    'es-ES': {
+      installerUpdateNetworkFailed: ['servicios de equipo', 'servicios privados'],
+      retryTeam: ['servicio de equipo', 'servicio privado'],
+      setupTeam: ['servicio de equipo', 'servicio privado'],
+      stopServiceTitle: ['servicio de equipo', 'servicio privado'],
+      stopServiceDetail: ['servicio de equipo', 'servicio privado'],
+      appName: ['Servicio de equipo Velmor', 'Servidor privado Velmor'],
+      teamService: ['Servicio de equipo', 'Servicio privado'],
+      resumeTeam: ['servicio de equipo', 'servicio privado'],
+      pauseTeam: ['servicio de equipo', 'servicio privado'],
+      pauseTeamTitle: ['servicio de equipo', 'servicio privado'],
+      teamBusy: ['servicio de equipo', 'servicio privado'],
+    },
+    'fr-FR': {
+      installerUpdateNetworkFailed: ['services d’équipe', 'services privés'],
+      retryTeam: ['service d’équipe', 'service privé'],
+      setupTeam: ['service d’équipe', 'service privé'],
+      stopServiceTitle: ['service d’équipe', 'service privé'],
+      stopServiceDetail: ['service d’équipe', 'service privé'],
+      appName: ['Service d’équipe Velmor', 'Serveur privé Velmor'],
+      teamService: ['Service d’équipe', 'Service privé'],
+      resumeTeam: ['service d’équipe', 'service privé'],
+      pauseTeam: ['service d’équipe', 'service privé'],
+      pauseTeamTitle: ['service d’équipe', 'service privé'],
+      teamBusy: ['service d’équipe', 'service privé'],
+    },
+    'ja-JP': {
+      installerUpdateNetworkFailed: ['チームサービス', 'プライベートサービス'],
+      retryTeam: ['チームサービス', 'プライベートサービス'],
+      setupTeam: ['チームサービス', 'プライベートサービス'],
+      stopServiceTitle: ['チームサービス', 'プライベートサービス'],
+      stopServiceDetail: ['チームサービス', 'プライベートサービス'],
+      appName: ['Velmor チームサービス', 'Velmor プライベートサーバー'],
+      teamService: ['チームサービス', 'プライベートサービス'],
+      resumeTeam: ['チームサービス', 'プライベートサービス'],
+      pauseTeam: ['チームサービス', 'プライベートサービス'],
+      pauseTeamTitle: ['チームサービス', 'プライベートサービス'],
+      teamBusy: ['チームサービス', 'プライベートサービス'],
+    },
+    'ko-KR': {
+      installerUpdateNetworkFailed: ['팀 서비스', '프라이빗 서비스'],
+      retryTeam: ['팀 서비스', '프라이빗 서비스'],
+      setupTeam: ['팀 서비스', '프라이빗 서비스'],
+      stopServiceTitle: ['팀 서비스', '프라이빗 서비스'],
+      stopServiceDetail: ['팀 서비스', '프라이빗 서비스'],
+      appName: ['Velmor 팀 서비스', 'Velmor 프라이빗 서버'],
+      teamService: ['팀 서비스', '프라이빗 서비스'],
+      resumeTeam: ['팀 서비스', '프라이빗 서비스'],
+      pauseTeam: ['팀 서비스', '프라이빗 서비스'],
+      pauseTeamTitle: ['팀 서비스', '프라이빗 서비스'],
+      teamBusy: ['팀 서비스', '프라이빗 서비스'],
+    },
+    'zh-CN': {
+      installerUpdateNetworkFailed: ['团队服务', '私有服务'],
+      retryTeam: ['团队服务', '私有服务'],
+      setupTeam: ['团队服务', '私有服务'],
+      stopServiceTitle: ['团队服务', '私有服务'],
+      stopServiceDetail: ['团队服务', '私有服务'],
+      appName: ['Velmor 团队服务', 'Velmor 私有端'],
+      teamService: ['团队服务', '私有服务'],
+      resumeTeam: ['团队服务', '私有服务'],
+      pauseTeam: ['团队服务', '私有服务'],
+      pauseTeamTitle: ['团队服务', '私有服务'],
+      teamBusy: ['团队服务', '私有服务'],
+    },
+    'zh-TW': {
+      installerUpdateNetworkFailed: ['團隊服務', '私有服務'],
+      retryTeam: ['團隊服務', '私有服務'],
+      setupTeam: ['團隊服務', '私有服務'],
+      stopServiceTitle: ['團隊服務', '私有服務'],
+      stopServiceDetail: ['團隊服務', '私有服務'],
+      appName: ['Velmor 團隊服務', 'Velmor 私有端'],
+      teamService: ['團隊服務', '私有服務'],
+      resumeTeam: ['團隊服務', '私有服務'],
+      pauseTeam: ['團隊服務', '私有服務'],
+      pauseTeamTitle: ['團隊服務', '私有服務'],
+      teamBusy: ['團隊服務', '私有服務'],
+    },
+  };
+
   for (const language of HEARTHKEEP_LANGUAGES) {
     test(`${language}: every text that names the team service shows the private service`, () => {
-      const replacements = names[language].map((pair) => pair.replacement);
+      const terms = shownTerms[language];
+      assert.deepEqual(Object.keys(terms), namingKeys);
       for (const key of namingKeys) {
-        const shown = hearthkeepCopy(key, language);
-        assert.equal(
-          namesTeamService(copy[key][language], language),
-          true,
-          `${key} stored: ${copy[key][language]}`,
-        );
-        assert.equal(namesTeamService(shown, language), false, `${key} shown: ${shown}`);
-        assert.equal(
-          replacements.some((replacement) => shown.includes(replacement)),
-          true,
-          `${key} shown: ${shown}`,
-        );
+        const [term, privateTerm] = terms[key] ?? ['', ''];
+        const stored = copy[key][language];
+        assert.equal(stored.includes(term), true, `${key} stored: ${stored}`);
+        assert.equal(hearthkeepCopy(key, language), stored.replaceAll(term, privateTerm), key);
       }
     });
 

@@ -56,6 +56,8 @@ describe('normalizeHearthkeepLanguage', () => {
     ['zh-Hant', 'zh-TW'],
     ['zh-Hant-CN', 'zh-TW'],
     ['zh-Hans-HK', 'zh-TW'],
+    ['zh-Hans-TW', 'zh-TW'],
+    ['zh-TW-u-ca-roc', 'zh-TW'],
     // A region must be a whole subtag.
     ['zh-twx', 'zh-CN'],
     ['zh-xhk', 'zh-CN'],

@@ -13,6 +13,11 @@ describe('privateServiceText', () => {
     ['en-US', 'superteam services', 'superprivate services'],
     ['en-US', 'TEAM SERVICE and Team members', 'TEAM SERVICE and Team members'],
     ['en-US', 'Note: team service', 'Note: private service'],
+    [
+      'en-US',
+      'Team Service, Team servers, Team Server, Team server, team server',
+      'Private Service, Private servers, Private Server, Private server, private server',
+    ],
     ['de-DE', 'Velmor Teamdienst', 'Velmor Privatserver'],
     ['de-DE', 'des Teamdiensts und der Teamdienste', 'des Privatdiensts und der Privatdienste'],
     ['de-DE', 'team service', 'team service'],

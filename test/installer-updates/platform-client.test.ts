@@ -104,6 +104,14 @@ describe('candidate', () => {
     assert.equal(release.fileName, 'Velmor-Private-Installer-1.4.0-x64.exe');
   });
 
+  for (const version of ['10.0.0', '1.10.0', '1.4.10']) {
+    it(`accepts version ${version}`, () => {
+      const release = candidate(announcement(withVersion(version)), MAC);
+      assert.equal(release.version, version);
+      assert.equal(release.fileName, `Velmor-Private-Installer-${version}-arm64.zip`);
+    });
+  }
+
   it('cuts notes to 1,000 UTF-16 code units and ignores notes that are not text', () => {
     assert.equal(
       candidate(announcement({ release_notes: 'n'.repeat(1500) }), MAC).notes,
@@ -115,8 +123,10 @@ describe('candidate', () => {
 
   const refused: Array<[string, Record<string, unknown>]> = [
     ['version 1.4', { version: '1.4' }],
-    ['version v1.4.0', { version: 'v1.4.0' }],
-    ['version 1.4.0-beta.1', { version: '1.4.0-beta.1' }],
+    // The file address names the same version, so that only the version rule refuses it.
+    ['version v1.4.0', withVersion('v1.4.0')],
+    ['version 1.4.0-beta.1', withVersion('1.4.0-beta.1')],
+    ['version 1.2.3.4', withVersion('1.2.3.4')],
     ['version as a number', { version: 140 }],
     ['another channel', { distribution_channel: 'beta' }],
     ['feed on another host', withFeed('https://elsewhere.example/v1/artifacts/mac-1.4.0/')],
@@ -125,6 +135,7 @@ describe('candidate', () => {
     ['feed path without the final slash', withFeed(`${UPDATE_PLATFORM}/v1/artifacts/app`)],
     ['feed path with two segments', withFeed(`${UPDATE_PLATFORM}/v1/artifacts/a/b/`)],
     ['feed path outside artifacts', withFeed(`${UPDATE_PLATFORM}/v1/other/app/`)],
+    ['feed path with a prefix', withFeed(`${UPDATE_PLATFORM}/mirror/v1/artifacts/app/`)],
     ['feed with a query', withFeed(`${FEED}?x=1`)],
     ['feed with an empty query', withFeed(`${FEED}?`)],
     ['feed with a fragment', withFeed(`${FEED}#top`)],
@@ -143,11 +154,14 @@ describe('candidate', () => {
     ],
     ['checksum in upper case', { checksum: 'A'.repeat(64) }],
     ['checksum too short', { checksum: 'a'.repeat(63) }],
+    ['checksum with a character more', { checksum: `${CHECKSUM}0` }],
     ['size 0', { file_size: 0 }],
     ['size with a fraction', { file_size: 1.5 }],
     ['size as text', { file_size: '4096' }],
     ['size above 2^53 - 1', { file_size: 2 ** 53 }],
     ['missing file address', { file_url: undefined }],
+    // Refused as an invalid answer before anything tries to parse it as an address.
+    ['feed address null', { feed_url: null }],
   ];
   for (const [name, patch] of refused) {
     it(`refuses ${name}`, () => {
@@ -161,6 +175,10 @@ describe('candidate', () => {
     });
   });
 });
+
+function withVersion(version: string): Record<string, unknown> {
+  return { version, file_url: `${FEED}Velmor-Private-Installer-${version}-arm64.zip` };
+}
 
 function withFeed(feed: string): Record<string, unknown> {
   return {

@@ -26,7 +26,7 @@ export async function createPlatformFixture(
 ): Promise<PlatformFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'hearthkeep-platform-'));
   for (const release of releases) await addRelease(dir, release);
-  const platform = await startUpdatePlatform({ dir });
+  const platform = await startUpdatePlatform({ dir, keepsProcessAlive: false });
   return {
     dir,
     platform,

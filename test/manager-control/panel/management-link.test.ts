@@ -14,6 +14,7 @@ const cases: [string, boolean][] = [
   ['velmor-team-service://open-management:8080', false],
   ['velmor-team-service://user@open-management', false],
   ['velmor-team-service://user:pw@open-management', false],
+  ['velmor-team-service://:secret@open-management', false],
   ['velmor-team-service://other-host', false],
   ['velmor-team-service://open-management.example', false],
   ['http://open-management', false],

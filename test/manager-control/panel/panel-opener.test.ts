@@ -67,6 +67,9 @@ describe('panel opener', () => {
   const badAddresses = [
     `http://127.0.0.1:48123/?language=en-US#setup=${'A'.repeat(64)}`,
     `http://127.0.0.1:48123/?language=en-US#setup=${'a'.repeat(63)}`,
+    `http://127.0.0.1:48123/?language=en-US#setup=${'a'.repeat(65)}`,
+    `http://127.0.0.1:48123/?language=en-US#setup=${TICKET}zz`,
+    `http://127.0.0.1:48123/?language=en-US#x#setup=${TICKET}`,
     `http://127.0.0.1:48123/?language=en-US#ticket=${TICKET}`,
     'https://127.0.0.1:48123/',
     'http://localhost:48123/',
@@ -78,29 +81,30 @@ describe('panel opener', () => {
     'http://:pw@127.0.0.1:48123/',
     'not an address',
   ];
-  for (const address of badAddresses) {
-    test(`refuses ${address}`, async () => {
+  const goodAddresses = [
+    'http://127.0.0.1:65535/?language=xx&other=1',
+    'http://127.0.0.1:1024/',
+    `http://127.0.0.1:1024/?language=en-US#setup=${TICKET}`,
+  ];
+  const addresses: [string, boolean][] = [
+    ...badAddresses.map((address): [string, boolean] => [address, false]),
+    ...goodAddresses.map((address): [string, boolean] => [address, true]),
+  ];
+  for (const [address, opens] of addresses) {
+    test(`${opens ? 'opens' : 'refuses'} ${address}`, async () => {
       const f = createFixture();
       const opening = f.open();
       f.ensureGate().resolve();
       f.urlGate().resolve(address);
-      await assert.rejects(opening, (error: Error) => {
-        assert.equal(error.message, '管理面板地址无效');
-        assert.equal(error.message.includes(TICKET), false, 'the ticket is not in the error');
-        return true;
-      });
-      assert.deepEqual(f.opened, []);
+      const failure = await opening.then(
+        () => undefined,
+        (error: Error) => error.message,
+      );
+      // The fixed text alone: the ticket never shows in the error.
+      assert.equal(failure, opens ? undefined : '管理面板地址无效');
+      assert.deepEqual(f.opened, opens ? [address] : []);
     });
   }
-
-  test('accepts an address without a ticket, whatever its query', async () => {
-    const f = createFixture();
-    const opening = f.open();
-    f.ensureGate().resolve();
-    f.urlGate().resolve('http://127.0.0.1:65535/?language=xx&other=1');
-    await opening;
-    assert.deepEqual(f.opened, ['http://127.0.0.1:65535/?language=xx&other=1']);
-  });
 
   const failures: [
     string,

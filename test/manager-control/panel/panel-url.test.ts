@@ -7,16 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createPanelOpener, getManagerPanelUrl } from '../../../src/manager-control/panel/index.js';
+import type { LanguageTag } from '../../../src/types.js';
 
 const TOKEN = 'c'.repeat(64);
 
 /**
- * A loopback server that answers like a manager, with the setup ticket the test chooses; the
- * route named by `failing()` answers 500 instead.
+ * A loopback server that answers like a manager, with the management-link answer the test
+ * chooses; the route named by `failing()` answers 500 instead.
  */
 async function startManagerLike(
   routes: string[],
-  ticket: () => unknown,
+  linkAnswer: () => unknown,
   failing: () => string | undefined,
 ) {
   const server = createServer((request, response) => {
@@ -37,8 +38,7 @@ async function startManagerLike(
         JSON.stringify({ data: { kind: 'velmor-server-manager', resourcesId: null, pid: 7 } }),
       );
     } else if (request.url === '/api/management-link') {
-      const setupTicket = ticket();
-      response.end(JSON.stringify({ data: setupTicket === undefined ? {} : { setupTicket } }));
+      response.end(JSON.stringify(linkAnswer()));
     } else {
       response.statusCode = 404;
       response.end(JSON.stringify({ error: 'no such route' }));
@@ -51,7 +51,7 @@ async function startManagerLike(
 describe('panel address', () => {
   let root: string;
   let server: Server;
-  let ticket: unknown;
+  let linkAnswer: unknown = { data: {} };
   let failing: string | undefined;
   const routes: string[] = [];
 
@@ -59,7 +59,7 @@ describe('panel address', () => {
     root = await mkdtemp(join(tmpdir(), 'panel-url-'));
     server = await startManagerLike(
       routes,
-      () => ticket,
+      () => linkAnswer,
       () => failing,
     );
     const { port } = server.address() as AddressInfo;
@@ -74,34 +74,29 @@ describe('panel address', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  test('without a setup ticket there is no fragment', async () => {
-    ticket = undefined;
-    routes.length = 0;
-    const { port } = server.address() as AddressInfo;
-    assert.equal(
-      await getManagerPanelUrl(root, 'en-US'),
-      `http://127.0.0.1:${port}/?language=en-US`,
-    );
-    assert.deepEqual(routes, ['/api/identity', '/api/management-link']);
-  });
-
-  test('a setup ticket goes into the fragment', async () => {
-    ticket = 'ab12'.repeat(16);
-    const { port } = server.address() as AddressInfo;
-    assert.equal(
-      await getManagerPanelUrl(root, 'zh-TW'),
-      `http://127.0.0.1:${port}/?language=zh-TW#setup=${ticket}`,
-    );
-  });
-
-  test('an empty ticket counts as none', async () => {
-    ticket = '';
-    const url = await getManagerPanelUrl(root, 'de-DE');
-    assert.equal(new URL(url).hash, '');
-  });
+  const ticket = 'ab12'.repeat(16);
+  const answers: [string, unknown, LanguageTag, string][] = [
+    ['no setup ticket', { data: {} }, 'en-US', ''],
+    ['no data at all', {}, 'en-US', ''],
+    ['a null ticket', { data: { setupTicket: null } }, 'ja-JP', ''],
+    ['an empty ticket', { data: { setupTicket: '' } }, 'de-DE', ''],
+    ['a setup ticket', { data: { setupTicket: ticket } }, 'zh-TW', `#setup=${ticket}`],
+  ];
+  for (const [name, answer, language, fragment] of answers) {
+    test(`the address for ${name}`, async () => {
+      linkAnswer = answer;
+      routes.length = 0;
+      const { port } = server.address() as AddressInfo;
+      assert.equal(
+        await getManagerPanelUrl(root, language),
+        `http://127.0.0.1:${port}/?language=${language}${fragment}`,
+      );
+      assert.deepEqual(routes, ['/api/identity', '/api/management-link']);
+    });
+  }
 
   test('a ticket that is not text still reaches the address, so the opener refuses it', async () => {
-    ticket = 12345;
+    linkAnswer = { data: { setupTicket: 12345 } };
     const { port } = server.address() as AddressInfo;
     assert.equal(
       await getManagerPanelUrl(root, 'en-US'),
@@ -124,7 +119,7 @@ describe('panel address', () => {
     ['management-link', ['/api/identity', '/api/management-link']],
   ] as const) {
     test(`a failing ${route} ends the address with the client error`, async () => {
-      ticket = undefined;
+      linkAnswer = { data: {} };
       failing = route;
       routes.length = 0;
       try {

@@ -4,7 +4,13 @@ import { describe, mock, test } from 'node:test';
 import { DiagnosticOutbox } from '../../../src/private-diagnostics/outbox/index.js';
 import type { Fetcher } from '../../../src/private-diagnostics/outbox/index.js';
 import { deferred } from '../../support/deferred.js';
-import { createFixture, makeEvent, recordFileName, retryFileName } from './fixture.js';
+import {
+  createFixture,
+  makeEvent,
+  recordFileName,
+  retryFileName,
+  storedRecordText,
+} from './fixture.js';
 import type { Fixture, TestEvent } from './fixture.js';
 
 async function queue(
@@ -271,16 +277,49 @@ describe('delivery pass', () => {
     assert.equal(budget.bytes, (f.endpoint.state.uploads[0]?.bodyBytes ?? 0) + 512);
   });
 
-  test('an unreadable budget file fails the pass as a storage failure', async (t) => {
-    const f = await createFixture(t);
-    const outbox = f.outbox();
-    await queue(outbox, [makeEvent()]);
-    await f.write('network-budget.json', 'garbage');
-    const health = await outbox.flush();
-    assert.equal(health.status, 'storage_unavailable');
-    assert.equal(health.storage_failures, 1);
-    assert.equal(f.endpoint.state.requests, 0);
-  });
+  const reservations = [
+    { over: 0, lands: 'exactly on', status: 'idle', requests: 1 },
+    { over: 1, lands: 'one byte past', status: 'traffic_limit', requests: 0 },
+  ] as const;
+  for (const { over, lands, status, requests } of reservations) {
+    test(`a reservation landing ${lands} 6291456 bytes: ${status}`, async (t) => {
+      const f = await createFixture(t);
+      const outbox = f.outbox();
+      const event = makeEvent();
+      await queue(outbox, [event]);
+      const stored = JSON.parse(storedRecordText(event)) as { event: unknown };
+      const charge = Buffer.byteLength(JSON.stringify({ events: [stored.event] }), 'utf8') + 512;
+      const budget = { day: '2025-03-01', bytes: 6291456 - charge + over };
+      await f.write('network-budget.json', JSON.stringify(budget));
+      assert.equal((await outbox.flush()).status, status);
+      assert.equal(f.endpoint.state.requests, requests);
+      const expected = requests === 1 ? { ...budget, bytes: 6291456 } : budget;
+      assert.deepEqual(await f.readJson('network-budget.json'), expected);
+    });
+  }
+
+  const unreadableBudgets: [string, string][] = [
+    ['text that is not JSON', 'garbage'],
+    ['today and a negative count', '{"day":"2025-03-01","bytes":-1}'],
+    ['today and a fractional count', '{"day":"2025-03-01","bytes":1.5}'],
+    ['today and a count that is not a number', '{"day":"2025-03-01","bytes":"100"}'],
+    ['a JSON list', '[]'],
+    ['a JSON number', '5'],
+    ['a JSON text', '"x"'],
+  ];
+  for (const [name, text] of unreadableBudgets) {
+    test(`a budget file holding ${name} fails the pass as a storage failure`, async (t) => {
+      const f = await createFixture(t);
+      const outbox = f.outbox();
+      await queue(outbox, [makeEvent()]);
+      await f.write('network-budget.json', text);
+      const health = await outbox.flush();
+      assert.equal(health.status, 'storage_unavailable');
+      assert.equal(health.storage_failures, 1);
+      assert.equal(f.endpoint.state.requests, 0);
+      assert.equal(await f.read('network-budget.json'), text, 'the file is left as it was');
+    });
+  }
 
   test('a delivered gap report raises last_gap_reported, never above the gap count', async (t) => {
     const f = await createFixture(t);

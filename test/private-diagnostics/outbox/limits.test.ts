@@ -30,6 +30,35 @@ function wideAdmissionSteps(): Record<string, unknown>[] {
   }));
 }
 
+const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), 'utf8');
+
+/**
+ * An event whose compact JSON is exactly `bytes` long: enough wide admission steps to reach
+ * it, then their timing figures shortened digit by digit (each by up to eight of its nine).
+ */
+function eventOfLength(bytes: number): TestEvent {
+  const wide = wideAdmissionSteps();
+  let count = 0;
+  while (
+    count < wide.length &&
+    jsonBytes(makeEvent({ admission_steps: wide.slice(0, count) })) < bytes
+  ) {
+    count += 1;
+  }
+  const steps = wide.slice(0, count);
+  let excess = jsonBytes(makeEvent({ admission_steps: steps })) - bytes;
+  for (const step of steps) {
+    for (const key of ['elapsed_ms', 'duration_ms', 'connection_generation']) {
+      const cut = Math.min(excess, 8);
+      step[key] = 10 ** (8 - cut);
+      excess -= cut;
+    }
+  }
+  const event = makeEvent({ admission_steps: steps });
+  assert.equal(jsonBytes(event), bytes, 'an event of the length asked for');
+  return event;
+}
+
 describe('receipt cache', () => {
   test('forgets the first delivered event once 257 have been delivered', async (t) => {
     const f = await createFixture(t);
@@ -60,6 +89,33 @@ describe('receipt cache', () => {
 });
 
 describe('request body', () => {
+  // Thirteen wide events and one made to measure: with the list's brackets and a comma
+  // before each event but the first, a body of exactly 65536 bytes, or of one byte more.
+  const cases = [
+    { bodyBytes: 65536, requests: 1, as: 'one request' },
+    { bodyBytes: 65537, requests: 2, as: 'two requests' },
+  ];
+  for (const { bodyBytes, requests, as } of cases) {
+    test(`14 events that make a body of ${bodyBytes} bytes go as ${as}`, async (t) => {
+      const f = await createFixture(t);
+      const outbox = f.outbox();
+      const wide = Array.from({ length: 13 }, () =>
+        makeEvent({ admission_steps: wideAdmissionSteps() }),
+      );
+      const framing = '{"events":[]}'.length + wide.length;
+      const used = wide.reduce((sum, event) => sum + jsonBytes(event), framing);
+      await queueAll(outbox, [...wide, eventOfLength(bodyBytes - used)]);
+      assert.equal((await outbox.flush()).queued, 0, 'every event is delivered in the pass');
+      const { uploads } = f.endpoint.state;
+      assert.equal(uploads.flatMap((upload) => upload.events).length, 14);
+      assert.equal(uploads.length, requests);
+      for (const upload of uploads) {
+        assert.ok(upload.bodyBytes <= 65536, `body of ${upload.bodyBytes} bytes`);
+      }
+      if (requests === 1) assert.equal(uploads[0]?.bodyBytes, 65536);
+    });
+  }
+
   test('a batch stops short of 65536 bytes even with fewer than 20 events', async (t) => {
     const f = await createFixture(t);
     const outbox = f.outbox();

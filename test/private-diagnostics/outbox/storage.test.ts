@@ -176,6 +176,25 @@ describe('capacity', () => {
     );
   });
 
+  const byteCases = [
+    { severity: 'error', limit: 2097152 - 65536, over: 0, expected: 'queued' },
+    { severity: 'error', limit: 2097152 - 65536, over: 1, expected: 'capacity' },
+    { severity: 'fatal', limit: 2097152, over: 0, expected: 'queued' },
+    { severity: 'fatal', limit: 2097152, over: 1, expected: 'capacity' },
+  ] as const;
+  for (const { severity, limit, over, expected } of byteCases) {
+    const fit = over === 0 ? 'exactly fills' : 'is one byte more than';
+    test(`a record that ${fit} ${limit} bytes, ${severity}: ${expected}`, async (t) => {
+      const f = await createFixture(t);
+      const outbox = f.outbox();
+      await outbox.ready();
+      const event = makeEvent({ severity });
+      const recordBytes = Buffer.byteLength(storedRecordText(event), 'utf8');
+      await f.write(setAside(), 'x'.repeat(limit - recordBytes + over));
+      assert.deepEqual(await outbox.enqueue(event), { status: expected });
+    });
+  }
+
   test('the last 64 KiB of bytes are kept for fatal events', async (t) => {
     const f = await createFixture(t);
     const outbox = f.outbox();
@@ -387,6 +406,31 @@ test('interrupted metadata writes never lower what is saved', async (t) => {
     [],
     'each temporary was handled and removed',
   );
+});
+
+describe('budget temporaries that are never recovered', () => {
+  const contents = [
+    '{"day":"2025-03-01","bytes":-1}',
+    '{"day":"2025-03-01","bytes":1.5}',
+    '{"day":"2025-03-01","bytes":"900"}',
+    '[]',
+    '5',
+    '"x"',
+  ];
+  for (const content of contents) {
+    test(content, async (t) => {
+      const f = await createFixture(t);
+      await f.outbox().ready();
+      const temporary = `network-budget.json.${randomUUID()}.tmp`;
+      await f.write(temporary, content);
+      const outbox = f.outbox();
+      await outbox.ready();
+      await outbox.serialize(() => outbox.records());
+      const names = await f.names();
+      assert.equal(names.includes('network-budget.json'), false, 'no budget file is made');
+      assert.equal(names.includes(temporary), true, 'the temporary is left in place');
+    });
+  }
 });
 
 describe('health file', () => {
