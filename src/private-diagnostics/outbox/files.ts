@@ -28,9 +28,13 @@ export async function flushDirectory(path: string): Promise<void> {
   }
 }
 
-/** Flushes an existing file's content to stable storage, then its directory. */
+/**
+ * Flushes an existing file's content to stable storage, then its directory. Windows refuses
+ * to flush a handle opened for reading only, so the handle is opened for writing as well;
+ * nothing is written through it.
+ */
 export async function flushFileAndDirectory(path: string): Promise<void> {
-  const handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
+  const handle = await open(path, constants.O_RDWR | NO_FOLLOW);
   try {
     await handle.sync();
   } finally {

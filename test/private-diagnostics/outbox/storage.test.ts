@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdir, stat, symlink } from 'node:fs/promises';
+import { fstatSync, writeSync } from 'node:fs';
+import { mkdir, open, stat, symlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { deferred } from '../../support/deferred.js';
@@ -35,6 +37,33 @@ describe('enqueue', () => {
     // The health write trails the answer inside the same disk step.
     await outbox.serialize(async () => undefined);
     assert.equal((await f.readJson('delivery-status.json')).queued, 1);
+  });
+
+  test('an event stored twice is queued where a read-only handle cannot be flushed', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    // Windows refuses to flush a file opened for reading only (EPERM); a zero-byte write
+    // tells such a handle apart here.
+    const probe = await open(f.root, 'r');
+    const handles = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const sync = handles.sync;
+    t.mock.method(handles, 'sync', function (this: FileHandle) {
+      if (fstatSync(this.fd).isFile()) {
+        try {
+          writeSync(this.fd, Buffer.alloc(0));
+        } catch {
+          return Promise.reject(Object.assign(new Error('EPERM: flush'), { code: 'EPERM' }));
+        }
+      }
+      return sync.call(this);
+    });
+    const event = makeEvent();
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    assert.equal(outbox.status().storage_failures, 0);
+    assert.equal(outbox.status().status, 'pending');
   });
 
   test('answers invalid for a broken event or token reference, without touching the disk', async (t) => {
