@@ -6,7 +6,7 @@ import type { Clock } from '../../base/index.js';
 import { fitsCapacity } from './admission.js';
 import { confirmStored, isNothingToConfirm } from './confirm.js';
 import { isMissing } from './errors.js';
-import { atomicWrite, ensureDirectory } from './files.js';
+import { atomicWrite, ensurePrivateDirectory } from './files.js';
 import { loadHealth, refreshGapHealth, writeHealthFile } from './health-file.js';
 import { HealthRecord } from './health-record.js';
 import { isoTime } from './health-state.js';
@@ -52,10 +52,11 @@ export class OutboxStore {
   /** Creates the directory, loads the health file and finishes interrupted record writes. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    // Not repeated in this run even when it fails part-way.
-    this.initialized = true;
     const { root } = this.context;
-    await ensureDirectory(root);
+    // Until the directory is found private, every disk step asks again and fails.
+    await ensurePrivateDirectory(root);
+    // Not repeated in this run even when it fails part-way from here on.
+    this.initialized = true;
     await loadHealth(root, this.health);
     let names: string[];
     try {

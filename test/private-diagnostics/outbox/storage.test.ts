@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { fstatSync, writeSync } from 'node:fs';
-import { mkdir, open, stat, symlink } from 'node:fs/promises';
+import { chmod, chown, mkdir, open, readdir, stat, symlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -300,6 +300,41 @@ describe('inputs that cannot be trusted', () => {
   });
 });
 
+describe('the outbox directory', () => {
+  const runsAsRoot = process.getuid?.() === 0;
+  const unsafe: [string, (root: string, elsewhere: string) => Promise<void>, boolean][] = [
+    [
+      'open to group and others',
+      (root) => mkdir(root, { mode: 0o755 }).then(() => chmod(root, 0o755)),
+      false,
+    ],
+    ['a link to a private directory', (root, elsewhere) => symlink(elsewhere, root), false],
+    [
+      "another user's",
+      (root) => mkdir(root, { mode: 0o700 }).then(() => chown(root, 65534, 65534)),
+      !runsAsRoot,
+    ],
+  ];
+  for (const [label, arrange, skip] of unsafe) {
+    test(
+      `one that is ${label} is refused, and nothing is written through it`,
+      { skip },
+      async (t) => {
+        const f = await createFixture(t);
+        const elsewhere = `${f.root}-elsewhere`;
+        await mkdir(elsewhere, { mode: 0o700 });
+        await arrange(f.root, elsewhere);
+        const outbox = f.outbox();
+        await assert.rejects(outbox.ready(), { code: 'DIAGNOSTICS_DIRECTORY_UNSAFE' });
+        assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'storage_unavailable' });
+        assert.equal((await outbox.flush()).status, 'storage_unavailable');
+        assert.deepEqual(await readdir(f.root), []);
+        assert.deepEqual(await readdir(elsewhere), []);
+      },
+    );
+  }
+});
+
 describe('capacity', () => {
   const cases = [
     { entries: 239, severity: 'error', expected: 'queued' },
@@ -462,6 +497,19 @@ describe('recovery at start', () => {
     const names = await f.names();
     assert.ok(names.includes(partial) && names.includes(misnamed), 'both left in place');
     assert.ok(!names.includes(recordFileName(event)), 'nothing published');
+  });
+
+  test('empty record temporaries hold nothing and are removed at the next start', async (t) => {
+    const f = await createFixture(t);
+    await f.outbox().ready();
+    const empty = Array.from(
+      { length: 20 },
+      () => `${recordFileName(makeEvent())}.${randomUUID()}.tmp`,
+    );
+    for (const name of empty) await f.write(name, '');
+    const outbox = f.outbox();
+    assert.equal((await outbox.ready()).storage_failures, 0);
+    assert.deepEqual(await f.names(), []);
   });
 
   test('a retry file without its record is removed by the next scan', async (t) => {
