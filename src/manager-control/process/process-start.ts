@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { win32 } from 'node:path';
 
 /** How long the system may take to tell when a process started. */
@@ -24,7 +24,7 @@ export async function processStartTime(
   try {
     switch (platform) {
       case 'linux':
-        return await linuxStartTime(pid);
+        return linuxStartTime(pid);
       case 'darwin':
         return parsePsStart(await output('/bin/ps', ['-o', 'lstart=', '-p', String(pid)]));
       case 'win32':
@@ -37,9 +37,11 @@ export async function processStartTime(
   }
 }
 
-async function linuxStartTime(pid: number): Promise<number | undefined> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-  const uptime = await readFile('/proc/uptime', 'utf8');
+function linuxStartTime(pid: number): number | undefined {
+  // Read in place: both files live in memory, and the clock must be read right after the
+  // uptime, not after a trip through the thread pool, which under load can take long.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const uptime = readFileSync('/proc/uptime', 'utf8');
   const bootedAt = Date.now() - Number.parseFloat(uptime) * 1000;
   // The command name in parentheses may hold spaces and parentheses itself; the fields after
   // its closing one start with the third, and the start time is the twenty-second.

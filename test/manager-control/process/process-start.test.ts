@@ -21,9 +21,10 @@ describe('processStartTime', () => {
       const fromPs = await processStartTime(process.pid, 'darwin');
       assert.ok(fromProc !== undefined && fromPs !== undefined, 'both readers answer');
       assert.ok(fromProc <= Date.now(), 'started in the past');
-      // ps rounds down to the second; /proc is exact to a tick and 10 ms of uptime.
+      // ps rounds down to the second, and on Linux counts from the boot time rounded down
+      // to the second too; /proc read with the uptime is exact to a tick and 10 ms.
       const apart = fromProc - fromPs;
-      assert.ok(apart > -20 && apart < 1020, `the readers differ by ${apart} ms`);
+      assert.ok(apart > -20 && apart < 2020, `the readers differ by ${apart} ms`);
     },
   );
 

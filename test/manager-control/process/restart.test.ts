@@ -167,7 +167,7 @@ describe('restart and refresh', () => {
     t.after(() => other.kill('SIGKILL'));
     await once(other, 'spawn');
     const pid = other.pid ?? 0;
-    const record = { schema: 1, port: await closedPort(), token: 'b'.repeat(64), pid };
+    const record = { schema: 1 as const, port: await closedPort(), token: 'b'.repeat(64), pid };
     const recordPath = join(world.root, 'connection.json');
     await writeFile(recordPath, JSON.stringify(record), { mode: 0o600 });
     const context = {
