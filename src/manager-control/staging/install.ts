@@ -76,6 +76,9 @@ export async function stageManagerRelease(
   await removeStaleStagings(managerDirectory(root));
   const staging = await mkdtemp(join(managerDirectory(root), STAGING_PREFIX));
   try {
+    await writeExclusive(join(staging, STAGING_OWNER), Buffer.from(String(process.pid)), 0o600, {
+      flush: false,
+    });
     await stage(bundle, root, manifest, manifestBytes, id, staging);
     if (select) await selectManagerResources(root, id);
   } finally {
@@ -86,29 +89,46 @@ export async function stageManagerRelease(
 
 const STAGING_PREFIX = '.install-';
 const STAGING_NAME = /^\.install-[A-Za-z0-9]{6}$/;
+/** Names the process that stages into a staging directory. */
+const STAGING_OWNER = 'owner';
 
 /**
- * How long ago a staging directory must have last changed to count as left by an
- * interrupted staging. A staging takes seconds; one that runs at the same moment, in this
- * process or another, is far younger and is left alone.
+ * How long ago a staging directory that names no owner must have last changed to count as
+ * left behind (by a staging cut off before it wrote its owner, or by an earlier version of
+ * this program). A staging takes seconds.
  */
 export const STALE_STAGING_MS = 10 * 60 * 1000;
 
 /**
  * Removes the staging directories that interrupted stagings left behind; each may hold a
- * whole release. A failure to remove one is left for the next staging.
+ * whole release. One whose owner still runs, in this process or another, is being used and
+ * is left alone. A failure to remove one is left for the next staging.
  */
 async function removeStaleStagings(manager: string): Promise<void> {
   const names = (await readdir(manager)).filter((name) => STAGING_NAME.test(name));
-  const now = Date.now();
   for (const name of names) {
     const path = join(manager, name);
     try {
-      if (now - (await lstat(path)).mtimeMs < STALE_STAGING_MS) continue;
-      await rm(path, { recursive: true, force: true });
+      if (await leftBehind(path)) await rm(path, { recursive: true, force: true });
     } catch {
       // Gone meanwhile, or not ours to remove.
     }
+  }
+}
+
+async function leftBehind(staging: string): Promise<boolean> {
+  const owner = Number((await readIfPresent(join(staging, STAGING_OWNER)))?.toString('utf8'));
+  if (Number.isSafeInteger(owner) && owner > 0) return !isRunning(owner);
+  return Date.now() - (await lstat(staging)).mtimeMs >= STALE_STAGING_MS;
+}
+
+/** Whether a process runs; one of another user, which cannot be probed, counts as running. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return !hasErrorCode(error, 'ESRCH');
   }
 }
 

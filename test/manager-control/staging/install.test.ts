@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import {
   chmod,
   lstat,
   mkdir,
   readFile,
+  readdir,
   rm,
   stat,
   symlink,
@@ -319,26 +322,29 @@ describe('installManagerResources', () => {
     assert.deepEqual(await listTree(root), []);
   });
 
-  test('staging directories left by an interrupted staging are removed, a fresh one is not', async () => {
+  test('staging directories that interrupted stagings left are removed, one in use is not', async () => {
     await writeBundle(bundle);
     const manager = join(root, 'manager');
-    const left = join(manager, '.install-Ab12Cd');
-    const running = join(manager, '.install-Ef34Gh');
-    for (const directory of [left, running]) {
+    const ended = spawn(process.execPath, ['-e', '']);
+    await once(ended, 'exit');
+    const longAgo = new Date(Date.now() - 11 * 60 * 1000);
+    const stagings: Array<[string, number | undefined, Date | undefined]> = [
+      ['.install-Ab12Cd', ended.pid, undefined], // its owner has ended
+      ['.install-Ef34Gh', process.pid, longAgo], // its owner still runs
+      ['.install-Ij56Kl', undefined, longAgo], // no owner, untouched for long
+      ['.install-Mn78Op', undefined, undefined], // no owner, just made
+    ];
+    for (const [name, owner, changed] of stagings) {
+      const directory = join(manager, name);
       await mkdir(join(directory, 'release'), { recursive: true, mode: 0o700 });
       await writeFile(join(directory, 'release', 'node'), 'half a runtime');
+      if (owner !== undefined) await writeFile(join(directory, 'owner'), String(owner));
+      if (changed !== undefined) await utimes(directory, changed, changed);
     }
     await writeFile(join(manager, '.install-notes'), 'not a staging directory');
-    const longAgo = new Date(Date.now() - 11 * 60 * 1000);
-    await utimes(left, longAgo, longAgo);
     await installManagerResources(bundle, root, { select: false });
-    const names = (await listTree(manager)).filter((p) => p.startsWith('.install-'));
-    assert.deepEqual(names, [
-      '.install-Ef34Gh',
-      '.install-Ef34Gh/release',
-      '.install-Ef34Gh/release/node',
-      '.install-notes',
-    ]);
+    const left = (await readdir(manager)).filter((name) => name.startsWith('.install-'));
+    assert.deepEqual(left.sort(), ['.install-Ef34Gh', '.install-Mn78Op', '.install-notes']);
   });
 
   test('re-staging still verifies the bundle against its receipt', async () => {
