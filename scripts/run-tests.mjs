@@ -11,10 +11,19 @@ if (files.length === 0) {
   console.error('no test files matched');
   process.exit(1);
 }
-// A test that hangs fails after two minutes instead of holding the whole run.
+// A test that hangs fails after two minutes instead of holding the whole run. Node 20 calls
+// its mock timers experimental and says so in every file that uses them; the tests use them
+// on purpose, so that notice is left out.
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-timeout=120000', ...files],
+  [
+    '--disable-warning=ExperimentalWarning',
+    '--import',
+    'tsx',
+    '--test',
+    '--test-timeout=120000',
+    ...files,
+  ],
   {
     stdio: 'inherit',
   },

@@ -224,6 +224,12 @@ function fail(reason) {
   process.exitCode = 1;
 }
 
+/** Whether the root's record names a live manager process. */
+function anotherManagerRuns(root) {
+  const record = readRecord(root);
+  return record !== undefined && Number.isInteger(record.pid) && processAlive(record.pid);
+}
+
 /** Starts the manager for `root` unless one answers already; resolves once its API answers. */
 async function startManager(root, command) {
   const faults = readFaults(root);
@@ -250,15 +256,19 @@ async function startManager(root, command) {
   keeper.unref();
   const timeoutMs = numberSetting(faults, 'startTimeoutMs', DEFAULT_START_TIMEOUT_MS);
   const deadline = Date.now() + timeoutMs;
+  const exitedEarly = () => {
+    const last = lastLogLine(root);
+    return new Error(
+      `manager exited (${exited}) before its API answered${last ? `: ${last}` : `; see ${LOG}`}`,
+    );
+  };
   for (;;) {
-    if (exited !== undefined) {
-      const last = lastLogLine(root);
-      throw new Error(
-        `manager exited (${exited}) before its API answered${last ? `: ${last}` : `; see ${LOG}`}`,
-      );
-    }
+    // A manager that gave way to another one of the same root (started by another `start`
+    // at the same moment) is no failure: that one's API is waited for as this one's was.
+    if (exited !== undefined && !anotherManagerRuns(root)) throw exitedEarly();
     if (await identityAnswers(root)) return;
     if (Date.now() >= deadline) {
+      if (exited !== undefined) throw exitedEarly();
       throw new Error(`manager API did not answer within ${timeoutMs} ms; see ${LOG} in the root`);
     }
     await sleep(PROBE_INTERVAL_MS);

@@ -25,9 +25,11 @@ if ((await readReleases(dir)).length === 0) {
   await addRelease(dir, { version: '99.0.0', platform: 'mac', notes: 'Stand-in release.' });
   await addRelease(dir, { version: '99.0.0', platform: 'win', notes: 'Stand-in release.' });
 }
+// Run by hand, the announced feed and package addresses lead back to this server.
 const platform = await startUpdatePlatform({
   dir,
   port: Number(values.port),
+  ownOrigin: true,
   fallback: diagnosticsHandler(createEndpointState()),
 });
 console.log(platform.origin);

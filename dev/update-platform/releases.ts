@@ -83,29 +83,29 @@ export async function readReleases(dir: string): Promise<StandInRelease[]> {
 }
 
 /** Publishes a release: writes its feed folder and adds it to `releases.json`. */
-export async function addRelease(dir: string, spec: NewRelease): Promise<StandInRelease> {
-  const arch = spec.arch ?? (spec.platform === 'win' ? 'x64' : 'arm64');
-  const content = spec.content ?? generatedPackage(spec.version);
-  const fileName = packageFileName(spec.version, spec.platform, arch);
-  const artifact = `${spec.platform}-${arch}-${spec.version}`;
+export async function addRelease(dir: string, details: NewRelease): Promise<StandInRelease> {
+  const arch = details.arch ?? (details.platform === 'win' ? 'x64' : 'arm64');
+  const content = details.content ?? generatedPackage(details.version);
+  const fileName = packageFileName(details.version, details.platform, arch);
+  const artifact = `${details.platform}-${arch}-${details.version}`;
   const feed = join(dir, FEED_DIR, artifact);
   await mkdir(feed, { recursive: true });
   await writeFile(join(feed, fileName), content);
   await writeFile(
-    join(feed, manifestFileName(spec.platform)),
-    manifestText(spec.version, fileName, content),
+    join(feed, manifestFileName(details.platform)),
+    manifestText(details.version, fileName, content),
   );
   const release: StandInRelease = {
-    version: spec.version,
-    platform: spec.platform,
+    version: details.version,
+    platform: details.platform,
     arch,
-    track: spec.track ?? 'stable',
-    channel: spec.channel ?? 'public',
+    track: details.track ?? 'stable',
+    channel: details.channel ?? 'public',
     artifact,
     fileName,
     checksum: createHash('sha256').update(content).digest('hex'),
     fileSize: content.byteLength,
-    ...(spec.notes === undefined ? {} : { notes: spec.notes }),
+    ...(details.notes === undefined ? {} : { notes: details.notes }),
   };
   const releases = await readReleases(dir);
   await writeJsonAtomically(join(dir, RELEASES_FILE), { releases: [...releases, release] });

@@ -33,7 +33,15 @@ export interface UpdatePlatformOptions {
   port?: number;
   /** The origin written into announced addresses; the program's own platform by default. */
   publicOrigin?: string;
-  /** Serves any request the platform itself does not know (the diagnostics endpoint). */
+  /**
+   * Announce addresses on this server's own origin instead, so that a person running it can
+   * follow them (`publicOrigin` is then ignored).
+   */
+  ownOrigin?: boolean;
+  /**
+   * Serves any request the platform itself does not know (the diagnostics endpoint); it is
+   * handed over unread, and is not kept in `requests`.
+   */
   fallback?: RequestListener;
   /**
    * Whether the listener and its connections keep the process alive; true by default. A test
@@ -62,7 +70,7 @@ export interface UpdatePlatform {
 }
 
 export async function startUpdatePlatform(options: UpdatePlatformOptions): Promise<UpdatePlatform> {
-  const publicOrigin = options.publicOrigin ?? UPDATE_PLATFORM;
+  let publicOrigin = options.publicOrigin ?? UPDATE_PLATFORM;
   const requests: ReceivedRequest[] = [];
   const waiters: Array<{ path: string; resolve: (request: ReceivedRequest) => void }> = [];
   const pendingTimers = new Set<NodeJS.Timeout>();
@@ -76,6 +84,9 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (options.fallback !== undefined && !isPlatformPath(url.pathname)) {
+      return options.fallback(req, res);
+    }
     const body = await readBody(req);
     const received = { method: req.method ?? '', path: url.pathname, headers: req.headers, body };
     requests.push(received);
@@ -94,7 +105,6 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
     if (req.method === 'GET' && feedFile !== null) {
       return serveFeed(res, feedFile[1] ?? '', decodedName(feedFile[2] ?? ''), faults.feed);
     }
-    if (options.fallback !== undefined) return options.fallback(req, res);
     answerJson(res, 404, { success: false, code: 'NOT_FOUND' });
   }
 
@@ -254,9 +264,11 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
   server.listen(options.port ?? 0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  if (options.ownOrigin === true) publicOrigin = origin;
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     publicOrigin,
     requests,
     nextRequest(path) {
@@ -270,6 +282,11 @@ export async function startUpdatePlatform(options: UpdatePlatformOptions): Promi
       await closed;
     },
   };
+}
+
+/** The paths the platform answers itself: check, authorize and the feed. */
+function isPlatformPath(path: string): boolean {
+  return path === CHECK_PATH || path === AUTHORIZE_PATH || FEED_FILE.test(path);
 }
 
 /** A percent-decoded path segment, or undefined when its encoding is broken. */

@@ -270,7 +270,13 @@ export class InstallerUpdates {
   }
 
   #notify(): void {
-    if (!this.#stopped) this.#options.onState();
+    if (this.#stopped) return;
+    try {
+      this.#options.onState();
+    } catch {
+      // A tray that cannot be rebuilt now is rebuilt at the next change; the workflow, its
+      // status and the updater's event emitter must not depend on it.
+    }
   }
 
   readonly #onProgress = (progress: UpdaterProgress): void => {

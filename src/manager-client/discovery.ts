@@ -1,4 +1,4 @@
-import { closeSync, constants, fstatSync, open, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +35,7 @@ export async function readManagerDiscovery(
     if (process.platform === 'win32') {
       await verifyWindowsPrivateStorage(root, DISCOVERY_FILE_NAME, false);
     }
-    record = parseDiscovery(await readPrivateRecord(join(root, DISCOVERY_FILE_NAME)));
+    record = parseDiscovery(readPrivateRecord(join(root, DISCOVERY_FILE_NAME)));
   } catch {
     record = undefined;
   }
@@ -48,41 +48,39 @@ export async function readManagerDiscovery(
 /**
  * Opens the record once, without following a link and without blocking on a FIFO, and checks
  * and reads that same descriptor, so the file cannot be swapped between the check and the
- * read. Only the open, which walks the path, goes through the thread pool; the check and the
- * read of at most 4097 bytes on the open descriptor are done in place, because each extra
- * round trip through the pool costs more than the work itself and this runs before every
- * manager call.
+ * read. All of it is done in place, in four system calls: this runs before every manager
+ * call, and a round trip through the thread pool costs more than the work itself, several
+ * times more on a busy machine. (A file system that hangs the open would soon hold every
+ * thread of the pool as well, so the pool would not keep the program responsive there.)
  */
-function readPrivateRecord(path: string): Promise<Buffer | undefined> {
-  return new Promise((resolve) => {
-    open(path, OPEN_FLAGS, (openError, fd) => {
-      if (openError !== null) {
-        resolve(undefined);
-        return;
-      }
-      let bytes: Buffer | undefined;
-      try {
-        if (isPrivateRecordFile(fstatSync(fd))) bytes = readAtMost(fd, DISCOVERY_MAX_BYTES + 1);
-      } catch {
-        bytes = undefined;
-      } finally {
-        closeQuietly(fd);
-      }
-      // One byte more than allowed tells a file that grew after the check from one that fits.
-      resolve(bytes !== undefined && bytes.length <= DISCOVERY_MAX_BYTES ? bytes : undefined);
-    });
-  });
+function readPrivateRecord(path: string): Buffer | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, OPEN_FLAGS);
+  } catch {
+    return undefined;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!isPrivateRecordFile(stats)) return undefined;
+    // One byte more than the file holds: a short read shows its end without another call,
+    // and a file that grew past the limit after the check is told from one that fits.
+    const bytes = readUpTo(fd, Math.min(stats.size, DISCOVERY_MAX_BYTES) + 1);
+    return bytes.length <= DISCOVERY_MAX_BYTES ? bytes : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    closeQuietly(fd);
+  }
 }
 
-function readAtMost(fd: number, limit: number): Buffer {
-  const buffer = Buffer.alloc(limit);
-  let filled = 0;
-  while (filled < limit) {
-    const bytesRead = readSync(fd, buffer, filled, limit - filled, filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return buffer.subarray(0, filled);
+/**
+ * One read of at most `limit` bytes from the start. A regular file gives all it holds up to
+ * the limit in one read; it comes back short only at the file's end.
+ */
+function readUpTo(fd: number, limit: number): Buffer {
+  const buffer = Buffer.allocUnsafe(limit);
+  return buffer.subarray(0, readSync(fd, buffer, 0, limit, 0));
 }
 
 function closeQuietly(fd: number): void {

@@ -97,6 +97,10 @@ export function hostCommand(
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill('SIGKILL');
+      // A grandchild left running may hold the output pipes open, which would keep 'close'
+      // away for as long as it lives: the time-out bounds the whole call.
+      for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.destroy();
+      settle(new HostCommandError('HOST_COMMAND_TIMED_OUT'));
     }, timeoutMs);
     const settle = (outcome: string | HostCommandError): void => {
       if (settled) return;

@@ -4,7 +4,7 @@ export type { ManagerClientCopy } from './languages.js';
 export { ManagerClientError, ManagerDeadlineError } from './errors.js';
 export type { ManagerClientErrorCode, ManagerClientErrorOptions } from './errors.js';
 export { withManagerDeadline } from './deadline.js';
-export { defaultManagerRoot, readManagerDiscovery } from './discovery.js';
+export { DISCOVERY_FILE_NAME, defaultManagerRoot, readManagerDiscovery } from './discovery.js';
 export { managerRequest } from './request.js';
 export { SERVICE_PACKAGE_PREPARATION_TIMEOUT_MS } from './route-deadline.js';
 export { managerDiagnosticFault } from './diagnostic-fault.js';

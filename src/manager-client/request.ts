@@ -50,6 +50,9 @@ export async function requestManager<T = unknown>(
   return interpretAnswer<T>(answer, language);
 }
 
+/** The largest answer body that is read: 1 MiB. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
 interface RawAnswer {
   status: number;
   body: Buffer;
@@ -124,7 +127,13 @@ function exchange(
         return;
       }
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        // A manager that sends more than any answer of its API holds is not read further.
+        if (received > MAX_ANSWER_BYTES) finish(failed());
+        else chunks.push(chunk);
+      });
       res.on('error', (error) => finish(failed(error)));
       res.on('end', () => finish({ status, body: Buffer.concat(chunks) }));
       // A connection cut in the middle of the body closes the response without an end.

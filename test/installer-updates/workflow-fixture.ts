@@ -52,6 +52,8 @@ export interface WorkflowFixtureOptions {
   updater?: Partial<FakeUpdaterOptions>;
   native?: FakeNativeOutcome;
   onFailureFails?: boolean;
+  /** `onState` notes the state, then throws. */
+  onStateFails?: boolean;
 }
 
 export interface WorkflowFixture {
@@ -160,6 +162,7 @@ export async function createWorkflowFixture(
       const { status, downloadPercent } = fixture.workflow;
       fixture.states.push(`${status} ${downloadPercent}`);
       if (status === 'idle') for (const resolve of idleWaiters.splice(0)) resolve();
+      if (options.onStateFails === true) throw new Error('the tray cannot be rebuilt');
     },
     fetch: platform.fetch,
     writeError: (line) => fixture.stderr.push(line),

@@ -497,6 +497,23 @@ describe('a later check', () => {
   });
 });
 
+describe('a tray that cannot be rebuilt', () => {
+  it('leaves the workflow working: a check hands over, progress included', async () => {
+    const f = await setUp({ answers: [INSTALL], onStateFails: true, updater: { progress: [50] } });
+    await f.workflow.check(true);
+    assert.deepEqual(f.states, ['checking 0', 'downloading 0', 'downloading 50', 'installing 50']);
+    assert.equal(f.updater.installRequests.length, 1);
+  });
+
+  it('lets the status return to idle, so that later checks run', async () => {
+    const f = await setUp({ releases: [], onStateFails: true });
+    await f.workflow.check(true);
+    assert.equal(f.workflow.status, 'idle');
+    await f.workflow.check(true);
+    assert.deepEqual(f.boxes(), ['installerNoUpdate', 'installerNoUpdate']);
+  });
+});
+
 describe('download progress', () => {
   it('moves in steps of 5, rebuilding the tray only on a new step', async () => {
     const f = await setUp({ answers: [INSTALL], updater: { progress: [3.7, 12.4, 14.9, 100] } });

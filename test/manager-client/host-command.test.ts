@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hostCommand, HostCommandError } from '../../src/manager-client/index.js';
@@ -128,6 +129,32 @@ describe('hostCommand', () => {
       );
     } finally {
       t.mock.timers.reset();
+    }
+  });
+
+  it('ends at the time-out even while a grandchild holds its output open', async (t) => {
+    const dir = await mkdtemp(join(tmpdir(), 'hk-host-command-'));
+    const pidFile = join(dir, 'grandchild.pid');
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const run = node(
+        `const { spawn } = require('node:child_process');
+         const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'inherit' });
+         require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(child.pid));
+         process.exit(0);`,
+        3_000,
+      );
+      run.catch(() => undefined);
+      while (!existsSync(pidFile)) await new Promise((resolve) => setImmediate(resolve));
+      t.mock.timers.tick(3_000);
+      assert.equal((await failure(run)).code, 'HOST_COMMAND_TIMED_OUT');
+    } finally {
+      t.mock.timers.reset();
+      await readFile(pidFile, 'utf8').then(
+        (pid) => process.kill(Number(pid), 'SIGKILL'),
+        () => undefined,
+      );
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

@@ -19,6 +19,24 @@ const ZH = {
   requestFailed: '管理请求未能完成。',
 };
 
+const MIB = 1024 * 1024;
+
+/** JSON text padded with spaces to `bytes` bytes. */
+function padded(text: string, bytes: number): string {
+  return text + ' '.repeat(bytes - Buffer.byteLength(text));
+}
+
+/** Writes spaces until the client goes away. */
+const endlessBody: Handler = (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const pump = (): void => {
+    while (!res.destroyed && res.write(chunk));
+  };
+  res.on('drain', pump);
+  pump();
+};
+
 async function failure(work: Promise<unknown>): Promise<ManagerClientError> {
   const error = await work.then(
     () => assert.fail('the request succeeded'),
@@ -211,6 +229,20 @@ describe('managerRequest', () => {
       ZH.invalidResponse,
       200,
     ],
+    [
+      'a 200 body one byte over 1 MiB',
+      answerJson(200, padded('{"data":1}', MIB + 1)),
+      'MANAGER_INVALID_RESPONSE',
+      ZH.invalidResponse,
+      200,
+    ],
+    [
+      'a 200 body that never ends',
+      endlessBody,
+      'MANAGER_INVALID_RESPONSE',
+      ZH.invalidResponse,
+      200,
+    ],
   ];
   for (const [name, handler, code, message, status] of failures) {
     it(`maps ${name} to ${code}`, async () => {
@@ -222,6 +254,11 @@ describe('managerRequest', () => {
       );
     });
   }
+
+  it('reads a body of exactly 1 MiB', async () => {
+    answer = answerJson(200, padded('{"data":{"kind":"whole"}}', MIB));
+    assert.deepEqual(await managerRequest('runtime', undefined, temp.root), { kind: 'whole' });
+  });
 
   it('gives MANAGER_UNAVAILABLE when the connection is refused', async () => {
     const other = await createTempRoot();

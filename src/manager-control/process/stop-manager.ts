@@ -1,5 +1,8 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { hasErrorCode } from '../../base/index.js';
 import {
+  DISCOVERY_FILE_NAME,
   ManagerClientError,
   ManagerDeadlineError,
   readManagerDiscovery,
@@ -8,7 +11,34 @@ import {
 import type { ManagerDiscovery } from '../../manager-client/types.js';
 import { managerFailure, request } from './manager-context.js';
 import type { ManagerContext } from './manager-context.js';
-import { waitForManagerExit } from './wait-for-exit.js';
+import { processStartTime } from './process-start.js';
+import { processExists, waitForManagerExit } from './wait-for-exit.js';
+
+/**
+ * How much later than the record a manager may seem to have started: Linux tells a start
+ * only to the tick, and the time since boot only to 10 ms.
+ */
+const START_TIME_SLACK_MS = 20;
+
+/** When the discovery record was last written, or undefined when that cannot be told. */
+async function recordWrittenAt(root: string): Promise<number | undefined> {
+  try {
+    return (await stat(join(root, DISCOVERY_FILE_NAME))).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the process `pid` started no later than the record that names it was written. A
+ * manager writes its record after it has started; a process that started later has only
+ * taken over the pid of a manager that is gone.
+ */
+async function startedBefore(pid: number, written: number | undefined): Promise<boolean> {
+  if (written === undefined) return false;
+  const started = await processStartTime(pid);
+  return started !== undefined && started <= written + START_TIME_SLACK_MS;
+}
 
 /** Failures of `shutdown` that a forced stop rides over: the manager did not really answer. */
 function toleratedWithForce(error: unknown): boolean {
@@ -51,6 +81,9 @@ export async function stopManager(
   if (await waitForManagerExit(record.pid, timings.exitAfterShutdownMs, timings.pollIntervalMs)) {
     return;
   }
+  // The time is taken before the record is read again: a record replaced in between names
+  // another pid or token, and nothing is killed.
+  const written = await recordWrittenAt(context.root);
   const current = await readManagerDiscovery(context.root, context.language).catch(() => undefined);
   if (
     !force ||
@@ -58,6 +91,11 @@ export async function stopManager(
     current.pid !== record.pid ||
     current.token !== record.token
   ) {
+    throw managerFailure(context, 'MANAGER_API_ERROR', 'managerRestartFailed');
+  }
+  if (!(await startedBefore(record.pid, written))) {
+    // Gone meanwhile is as good as stopped; otherwise the pid may now name another program.
+    if (!processExists(record.pid)) return;
     throw managerFailure(context, 'MANAGER_API_ERROR', 'managerRestartFailed');
   }
   try {

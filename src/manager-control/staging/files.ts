@@ -25,12 +25,20 @@ export async function createExclusive(path: string, mode: number): Promise<FileH
   return handle;
 }
 
-/** Writes a new file exclusively with the given bytes and mode, flushed before it closes. */
-export async function writeExclusive(path: string, bytes: Uint8Array, mode: number): Promise<void> {
+/**
+ * Writes a new file exclusively with the given bytes and mode, flushed to stable storage
+ * before it closes unless `flush` is false.
+ */
+export async function writeExclusive(
+  path: string,
+  bytes: Uint8Array,
+  mode: number,
+  options: { readonly flush?: boolean } = {},
+): Promise<void> {
   const handle = await createExclusive(path, mode);
   try {
     await handle.writeFile(bytes);
-    await handle.datasync();
+    if (options.flush ?? true) await handle.datasync();
   } finally {
     await handle.close();
   }

@@ -1,4 +1,5 @@
-import { link, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { link, lstat, mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { digest } from './digest.js';
@@ -72,14 +73,63 @@ export async function stageManagerRelease(
     await privateDirectory(directory);
   }
   const id = digest(manifestBytes);
-  const staging = await mkdtemp(join(managerDirectory(root), '.install-'));
+  await removeStaleStagings(managerDirectory(root));
+  const staging = await mkdtemp(join(managerDirectory(root), STAGING_PREFIX));
   try {
+    await writeExclusive(join(staging, STAGING_OWNER), Buffer.from(String(process.pid)), 0o600, {
+      flush: false,
+    });
     await stage(bundle, root, manifest, manifestBytes, id, staging);
     if (select) await selectManagerResources(root, id);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
   return { directory: launcher, id };
+}
+
+const STAGING_PREFIX = '.install-';
+const STAGING_NAME = /^\.install-[A-Za-z0-9]{6}$/;
+/** Names the process that stages into a staging directory. */
+const STAGING_OWNER = 'owner';
+
+/**
+ * How long ago a staging directory that names no owner must have last changed to count as
+ * left behind (by a staging cut off before it wrote its owner, or by an earlier version of
+ * this program). A staging takes seconds.
+ */
+export const STALE_STAGING_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the staging directories that interrupted stagings left behind; each may hold a
+ * whole release. One whose owner still runs, in this process or another, is being used and
+ * is left alone. A failure to remove one is left for the next staging.
+ */
+async function removeStaleStagings(manager: string): Promise<void> {
+  const names = (await readdir(manager)).filter((name) => STAGING_NAME.test(name));
+  for (const name of names) {
+    const path = join(manager, name);
+    try {
+      if (await leftBehind(path)) await rm(path, { recursive: true, force: true });
+    } catch {
+      // Gone meanwhile, or not ours to remove.
+    }
+  }
+}
+
+async function leftBehind(staging: string): Promise<boolean> {
+  const owner = Number((await readIfPresent(join(staging, STAGING_OWNER)))?.toString('utf8'));
+  if (Number.isSafeInteger(owner) && owner > 0) return !isRunning(owner);
+  return Date.now() - (await lstat(staging)).mtimeMs >= STALE_STAGING_MS;
+}
+
+/** Whether a process runs; one of another user, which cannot be probed, counts as running. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return !hasErrorCode(error, 'ESRCH');
+  }
 }
 
 /** The staging directory holds the release under construction and the launcher's new files. */
@@ -103,16 +153,21 @@ async function stage(
   const destination = releaseDirectory(root, id);
   const launcherRuntime = join(launcherDirectory(root), runtimeName());
   const releaseInPlace = await pathExists(destination);
+  // A release changed on disk since it was staged would be refused by the launcher at every
+  // start: it is staged again, and the copy verified now takes its place.
+  const keepRelease =
+    releaseInPlace && (await unchangedSinceStaged(destination, manifest, manifestBytes));
   const runtimeEntry = manifest.files.find((file) => file.name === runtimeName());
   const launcherCopy = await openLauncherRuntime(launcherRuntime);
+  await prepareLauncherScript(root, paths.script);
 
   let runtimeMatches = false;
   try {
-    if (!releaseInPlace) await mkdir(paths.release, { mode: 0o700 });
+    if (!keepRelease) await mkdir(paths.release, { mode: 0o700 });
     for (const file of manifest.files) {
       const isRuntime = file === runtimeEntry;
       const result = await passFile(bundle, file, {
-        release: releaseInPlace ? undefined : join(paths.release, file.name),
+        release: keepRelease ? undefined : join(paths.release, file.name),
         // The first staging writes the launcher's runtime from the same verified bytes.
         runtime: isRuntime && launcherCopy.kind === 'absent' ? paths.runtime : undefined,
         compareWith: isRuntime && launcherCopy.kind === 'present' ? launcherCopy.handle : undefined,
@@ -123,9 +178,13 @@ async function stage(
     if (launcherCopy.kind === 'present') await launcherCopy.handle.close();
   }
 
-  if (!releaseInPlace) {
-    await writeExclusive(join(paths.release, MANIFEST_NAME), manifestBytes, 0o600);
-    await moveIntoPlace(paths.release, destination);
+  if (!keepRelease) {
+    // Not flushed: a release that a crash leaves incomplete is staged again (see above).
+    await writeExclusive(join(paths.release, MANIFEST_NAME), manifestBytes, 0o600, {
+      flush: false,
+    });
+    if (releaseInPlace) await replaceRelease(paths.release, destination, join(staging, 'old'));
+    else await moveIntoPlace(paths.release, destination);
   }
   if (runtimeEntry !== undefined && launcherCopy.kind === 'absent') {
     // Fails when a runtime has appeared there in the meantime; an existing copy is never
@@ -165,6 +224,73 @@ async function passFile(
   }
 }
 
+/**
+ * Whether a release in place is as staging left it: its manifest holds the bytes of
+ * `manifest`, and every listed file is a regular file of the listed size whose status has not
+ * changed since the manifest, the last file staging writes, was written. Any write,
+ * replacement, new link or change of mode moves a file's change time, which no program can
+ * set, past the manifest's. Checking this costs a few status reads; the launcher still
+ * verifies every hash at every start.
+ */
+async function unchangedSinceStaged(
+  release: string,
+  manifest: StageManifest,
+  manifestBytes: Buffer,
+): Promise<boolean> {
+  const manifestPath = join(release, MANIFEST_NAME);
+  const written = await statusOf(manifestPath);
+  if (written === undefined || written.size !== BigInt(manifestBytes.length)) return false;
+  if (!(await holdsBytes(manifestPath, manifestBytes))) return false;
+  for (const file of manifest.files) {
+    const status = await statusOf(join(release, file.name));
+    if (
+      status === undefined ||
+      status.size !== BigInt(file.size) ||
+      status.ctimeNs > written.ctimeNs
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A regular file's status, without following a link; undefined for anything else. */
+async function statusOf(path: string): Promise<BigIntStats | undefined> {
+  try {
+    const status = await lstat(path, { bigint: true });
+    return status.isFile() ? status : undefined;
+  } catch (error) {
+    if (hasErrorCode(error, 'ENOENT') || hasErrorCode(error, 'ENOTDIR')) return undefined;
+    throw error;
+  }
+}
+
+/** Whether a small file holds exactly these bytes. */
+async function holdsBytes(path: string, bytes: Buffer): Promise<boolean> {
+  const handle = await openRegularFile(path);
+  if (handle === undefined) return false;
+  try {
+    return (await handle.readFile()).equals(bytes);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Puts a freshly staged release in place of a changed one: the changed one moves into the
+ * staging directory, which is removed afterwards, and comes back if the new one cannot take
+ * its place.
+ */
+async function replaceRelease(staged: string, destination: string, aside: string): Promise<void> {
+  await rename(destination, aside);
+  try {
+    await rename(staged, destination);
+  } catch (error) {
+    await rename(aside, destination).catch(() => undefined);
+    throw error;
+  }
+}
+
 type LauncherRuntime =
   | { readonly kind: 'absent' }
   | { readonly kind: 'present'; readonly handle: FileHandle }
@@ -193,8 +319,19 @@ async function moveIntoPlace(staged: string, destination: string): Promise<void>
 }
 
 /**
- * Writes the launcher script when it is missing, by linking a finished file into place so a
- * reader never sees part of it; an existing script must be exactly the program's own.
+ * Writes and flushes the launcher script into the staging directory when the launcher has
+ * none yet. Done before the release's bytes are written, the flush waits for this one small
+ * file only.
+ */
+async function prepareLauncherScript(root: string, stagedScript: string): Promise<void> {
+  if (!(await pathExists(join(launcherDirectory(root), LAUNCHER_SCRIPT_NAME)))) {
+    await writeExclusive(stagedScript, Buffer.from(LAUNCHER, 'utf8'), 0o600);
+  }
+}
+
+/**
+ * Puts the launcher script in place when it is missing, by linking a finished file there so
+ * a reader never sees part of it; an existing script must be exactly the program's own.
  */
 async function placeLauncherScript(root: string, stagedScript: string): Promise<void> {
   const target = join(launcherDirectory(root), LAUNCHER_SCRIPT_NAME);
@@ -205,6 +342,7 @@ async function placeLauncherScript(root: string, stagedScript: string): Promise<
     }
     return;
   }
-  await writeExclusive(stagedScript, Buffer.from(LAUNCHER, 'utf8'), 0o600);
+  // Gone since the staging began: written now.
+  if (!(await pathExists(stagedScript))) await prepareLauncherScript(root, stagedScript);
   await link(stagedScript, target);
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { digest } from './digest.js';
 import { hasErrorCode, isPlainRecord } from '../../base/index.js';
 import { ManagerResourceError } from './errors.js';
-import { MANIFEST_NAME } from './layout.js';
+import { ENTRY_SCRIPT_NAME, MANIFEST_NAME } from './layout.js';
 
 export const MANIFEST_KIND = 'velmor-team-manager';
 export const MANIFEST_SCHEMA = 3;
@@ -58,6 +58,10 @@ export function parseStageManifest(bytes: Uint8Array): StageManifest | undefined
     if (!isSafeReleasePath(name)) throw new ManagerResourceError('RESOURCE_PATH_INVALID');
     if (!isReceiptEntry(entry)) throw new ManagerResourceError('RESOURCE_RECEIPT_MISMATCH');
     listed.push({ name, size: entry.size, sha256: entry.sha256 });
+  }
+  // The launcher runs the release's entry script; a release without one cannot be started.
+  if (!listed.some((file) => file.name === ENTRY_SCRIPT_NAME)) {
+    throw new ManagerResourceError('RESOURCE_RECEIPT_MISMATCH');
   }
   return { platform: process.platform, arch: process.arch, files: listed };
 }

@@ -6,8 +6,14 @@ import { hasErrorCode } from '../../base/index.js';
 import { ManagerResourceError } from './errors.js';
 import type { ManifestFile } from './manifest.js';
 
-/** Chunk of a file held at a time; two are in flight while one is hashed and written. */
+/** Chunk of a file read at a time. */
 export const PASS_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Chunks in flight: one being hashed, one being read ahead, and one whose writes may still
+ * be running, so that reading, hashing and writing overlap.
+ */
+const PASS_SLOTS = 3;
 
 // Systems without these flags (Windows) get 0; there the lstat/fstat comparison stands in.
 const READ_NO_FOLLOW =
@@ -91,21 +97,24 @@ async function pipeline(
   compareWith: FileHandle | undefined,
 ): Promise<boolean> {
   const hash = createHash('sha256');
-  const buffers = [Buffer.allocUnsafe(PASS_CHUNK_BYTES), Buffer.allocUnsafe(PASS_CHUNK_BYTES)];
-  const comparedBuffers =
-    compareWith === undefined
-      ? []
-      : [Buffer.allocUnsafe(PASS_CHUNK_BYTES), Buffer.allocUnsafe(PASS_CHUNK_BYTES)];
+  // One byte more than a small file holds shows a file that grew after its size was checked.
+  const chunkBytes = Math.min(PASS_CHUNK_BYTES, expected.size + 1);
+  const slots = Array.from({ length: PASS_SLOTS }, () => ({
+    buffer: Buffer.allocUnsafe(chunkBytes),
+    compared: compareWith === undefined ? undefined : Buffer.allocUnsafe(chunkBytes),
+    writes: Promise.resolve() as Promise<unknown>,
+  }));
   let compareTarget = compareWith;
   let sameAsCompared = compareWith !== undefined;
 
   const readAt = (slot: number, position: number): Promise<ChunkRead> => {
+    const { buffer, compared } = slots[slot]!;
     const reading = Promise.all([
-      source.read(buffers[slot]!, 0, PASS_CHUNK_BYTES, position),
-      compareTarget?.read(comparedBuffers[slot]!, 0, PASS_CHUNK_BYTES, position),
-    ]).then(([read, compared]) => ({
+      source.read(buffer, 0, chunkBytes, position),
+      compared === undefined ? undefined : compareTarget?.read(compared, 0, chunkBytes, position),
+    ]).then(([read, other]) => ({
       bytes: read.bytesRead,
-      comparedBytes: compared?.bytesRead ?? 0,
+      comparedBytes: other?.bytesRead ?? 0,
     }));
     // Awaited below; this keeps a failure that lands while other work is awaited from
     // counting as unhandled.
@@ -120,27 +129,34 @@ async function pipeline(
     for (;;) {
       const read = await pending;
       if (read.bytes === 0) break;
-      const chunk = buffers[slot]!.subarray(0, read.bytes);
       if (position + read.bytes > expected.size) {
         throw new ManagerResourceError('RESOURCE_RECEIPT_MISMATCH');
       }
+      const current = slots[slot]!;
+      const chunk = current.buffer.subarray(0, read.bytes);
+      // The writes run while this chunk is hashed and the next one is read.
+      current.writes = Promise.all(copies.map((copy) => writeAll(copy, chunk, position)));
+      current.writes.catch(() => undefined);
       if (compareTarget !== undefined) {
-        const compared = comparedBuffers[slot]!.subarray(0, read.comparedBytes);
+        const compared = current.compared!.subarray(0, read.comparedBytes);
         if (!compared.equals(chunk)) {
           sameAsCompared = false;
           compareTarget = undefined;
         }
       }
-      const next = slot ^ 1;
+      const next = (slot + 1) % PASS_SLOTS;
+      // The slot read next holds a chunk whose writes must have ended first.
+      await slots[next]!.writes;
       pending = readAt(next, position + read.bytes);
       hash.update(chunk);
-      await Promise.all(copies.map((copy) => writeAll(copy, chunk, position)));
       position += read.bytes;
       slot = next;
     }
   } finally {
     await pending.catch(() => undefined);
+    await Promise.all(slots.map((each) => each.writes.catch(() => undefined)));
   }
+  await Promise.all(slots.map((each) => each.writes));
   if (position !== expected.size || hash.digest('hex') !== expected.sha256) {
     throw new ManagerResourceError('RESOURCE_RECEIPT_MISMATCH');
   }

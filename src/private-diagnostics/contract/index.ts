@@ -44,7 +44,7 @@ export {
 } from './node-failure.js';
 export { validNativeCrash } from './native-crash.js';
 export { MODEL_EVIDENCE, validModelEvidence } from './model-evidence.js';
-export type { IntegerRange, ModelEvidenceSpec } from './model-evidence.js';
+export type { IntegerRange, ModelEvidenceTable } from './model-evidence.js';
 export { MODEL_FAILURE_CODES } from './model-failure-codes.js';
 export { validBrandName } from './brand-name.js';
 export { NATIVE_UNATTRIBUTED_SERVICE, validEvent, validModelEvidenceEvent } from './event.js';

@@ -60,7 +60,7 @@ export const MODEL_EVIDENCE = Object.freeze({
   secret_prefix_pattern: SECRET_PREFIX_PATTERN,
 });
 
-export type ModelEvidenceSpec = typeof MODEL_EVIDENCE;
+export type ModelEvidenceTable = typeof MODEL_EVIDENCE;
 
 const MAX_PROVIDER_REQUEST_ID = 128;
 const MAX_CODE = 64;
@@ -68,26 +68,26 @@ const MAX_CODE = 64;
 type Rule = (value: unknown) => boolean;
 
 /** One rule per allowed key, derived from the MODEL_EVIDENCE record. */
-function rulesOf(spec: ModelEvidenceSpec): ReadonlyMap<string, Rule> {
-  const notSecret = (text: string): boolean => !spec.secret_prefix_pattern.test(text);
+function rulesOf(table: ModelEvidenceTable): ReadonlyMap<string, Rule> {
+  const notSecret = (text: string): boolean => !table.secret_prefix_pattern.test(text);
   const rules = new Map<string, Rule>();
-  for (const key of spec.uuid_fields) {
-    rules.set(key, (v) => matches(v, spec.uuid_pattern, 36));
+  for (const key of table.uuid_fields) {
+    rules.set(key, (v) => matches(v, table.uuid_pattern, 36));
   }
-  for (const key of spec.code_fields) {
-    rules.set(key, (v) => matches(v, spec.code_pattern, MAX_CODE) && notSecret(v));
+  for (const key of table.code_fields) {
+    rules.set(key, (v) => matches(v, table.code_pattern, MAX_CODE) && notSecret(v));
   }
-  for (const key of spec.http_fields) rules.set(key, isHttpStatus);
-  for (const [key, range] of Object.entries(spec.integer_fields)) {
+  for (const key of table.http_fields) rules.set(key, isHttpStatus);
+  for (const [key, range] of Object.entries(table.integer_fields)) {
     rules.set(key, (v) => isSafeIntegerIn(v, range.min, range.max));
   }
-  for (const [key, values] of Object.entries(spec.enum_fields)) {
+  for (const [key, values] of Object.entries(table.enum_fields)) {
     const allowed = new Set<unknown>(values);
     rules.set(key, (v) => allowed.has(v));
   }
   rules.set(
     'provider_request_id',
-    (v) => matches(v, spec.provider_request_id_pattern, MAX_PROVIDER_REQUEST_ID) && notSecret(v),
+    (v) => matches(v, table.provider_request_id_pattern, MAX_PROVIDER_REQUEST_ID) && notSecret(v),
   );
   return rules;
 }

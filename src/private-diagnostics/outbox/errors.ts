@@ -6,7 +6,8 @@ export type OutboxErrorCode =
   | 'DIAGNOSTICS_CANCELLED'
   | 'DIAGNOSTICS_FILE_UNFIT'
   | 'DIAGNOSTICS_FILE_MALFORMED'
-  | 'DIAGNOSTICS_RECORD_MISSING';
+  | 'DIAGNOSTICS_RECORD_MISSING'
+  | 'DIAGNOSTICS_DIRECTORY_UNSAFE';
 
 /**
  * A failure of the outbox itself. Only construction and `ready` let one reach a caller; the

@@ -17,6 +17,22 @@ export async function ensureDirectory(path: string): Promise<void> {
   await mkdir(path, { recursive: true, mode: 0o700 });
 }
 
+/**
+ * Creates the outbox directory owner-only and refuses one that is not private storage: a
+ * symbolic link (nothing may be written through it), another user's directory, or one open
+ * to group or others. Windows keeps owners and access lists instead of modes; there only the
+ * link is refused.
+ */
+export async function ensurePrivateDirectory(path: string): Promise<void> {
+  await ensureDirectory(path);
+  const info = await lstat(path);
+  const owned =
+    process.platform === 'win32' || (info.uid === process.getuid?.() && (info.mode & 0o077) === 0);
+  if (!info.isDirectory() || !owned) {
+    throw new OutboxError('DIAGNOSTICS_DIRECTORY_UNSAFE', `not a private directory: ${path}`);
+  }
+}
+
 /** Flushes a directory's entries to stable storage; a no-op on Windows. */
 export async function flushDirectory(path: string): Promise<void> {
   if (!FLUSHES_DIRECTORIES) return;
@@ -28,9 +44,13 @@ export async function flushDirectory(path: string): Promise<void> {
   }
 }
 
-/** Flushes an existing file's content to stable storage, then its directory. */
+/**
+ * Flushes an existing file's content to stable storage, then its directory. Windows refuses
+ * to flush a handle opened for reading only, so the handle is opened for writing as well;
+ * nothing is written through it.
+ */
 export async function flushFileAndDirectory(path: string): Promise<void> {
-  const handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
+  const handle = await open(path, constants.O_RDWR | NO_FOLLOW);
   try {
     await handle.sync();
   } finally {

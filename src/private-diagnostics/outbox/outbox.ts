@@ -9,10 +9,15 @@ import type { GapBatchInput, OutboxHealth, OutboxStatus } from './health-state.j
 import { ReceiptCache } from './receipt-cache.js';
 import type { RecordRow } from './scan.js';
 import { OutboxStore } from './store.js';
-import { canonicalCopy, isTokenReference, receiptKey } from './stored-record.js';
-import type { CanonicalCopy } from './stored-record.js';
+import {
+  canonicalCopy,
+  canonicalCopyOrNone,
+  isTokenReference,
+  prepareRecord,
+  receiptKey,
+} from './stored-record.js';
 import { isUuid } from './contract-seam.js';
-import { DELIVERY_INTERVAL_MS } from './constants.js';
+import { DELIVERY_INTERVAL_MS, MAX_RECORD_FILE_BYTES } from './constants.js';
 import type { Fetcher, TokenResolver } from './upload.js';
 import type { Clock } from '../../base/index.js';
 
@@ -65,18 +70,29 @@ export interface CloseOptions {
   readonly beforeSeal?: () => unknown;
 }
 
-function isFatal(event: unknown): boolean {
-  return (
-    typeof event === 'object' &&
-    event !== null &&
-    (event as { severity?: unknown }).severity === 'fatal'
-  );
+/**
+ * The token reference of `enqueue`'s options, read once; undefined when the options cannot
+ * be read (a throwing getter, a revoked proxy, null).
+ */
+function readTokenReference(options: unknown): { readonly value: unknown } | undefined {
+  if (options === undefined) return { value: null };
+  try {
+    return { value: (options as EnqueueOptions).token_id ?? null };
+  } catch {
+    return undefined;
+  }
 }
 
-function validBatch(batch: unknown): batch is GapBatchInput {
-  if (typeof batch !== 'object' || batch === null) return false;
-  const { id, occurred_at: occurredAt } = batch as Record<string, unknown>;
-  return isUuid(id) && isDateTimeText(occurredAt);
+/** A gap batch read once into a copy of its own; undefined when it is not a good batch. */
+function readBatch(batch: unknown): GapBatchInput | undefined {
+  let id: unknown;
+  let occurredAt: unknown;
+  try {
+    ({ id, occurred_at: occurredAt } = batch as Record<string, unknown>);
+  } catch {
+    return undefined;
+  }
+  return isUuid(id) && isDateTimeText(occurredAt) ? { id, occurred_at: occurredAt } : undefined;
 }
 
 export class DiagnosticOutbox {
@@ -121,9 +137,12 @@ export class DiagnosticOutbox {
     return { ...this.store.state.health };
   }
 
-  /** Stores one event durably before answering; never fails. */
-  async enqueue(event: unknown, options: EnqueueOptions = {}): Promise<EnqueueResult> {
-    const fatal = isFatal(event);
+  /** Stores one event durably before answering; never fails, whatever it is given. */
+  async enqueue(event: unknown, options?: EnqueueOptions): Promise<EnqueueResult> {
+    // The event is read once, into its canonical copy, and judged only by that copy, so a
+    // getter or a proxy cannot answer one question differently from the next.
+    const copy = canonicalCopyOrNone(event);
+    const fatal = copy?.event.severity === 'fatal';
     if (!this.enabled || this.sealed || (this.closing && !fatal)) {
       return { status: this.closing ? 'closed' : 'disabled' };
     }
@@ -131,21 +150,18 @@ export class DiagnosticOutbox {
       this.store.health.countRejection();
       return { status: 'capacity' };
     }
-    const tokenId = options.token_id ?? null;
-    let copy: CanonicalCopy;
-    try {
-      copy = canonicalCopy(event);
-    } catch {
-      return { status: 'invalid' };
-    }
-    if (!isTokenReference(tokenId)) return { status: 'invalid' };
+    const tokenId = readTokenReference(options)?.value;
+    if (copy === undefined || !isTokenReference(tokenId)) return { status: 'invalid' };
+    // A record over the cap would be found corrupt by the next scan and never delivered.
+    const record = prepareRecord(copy, tokenId);
+    if (record.bytes > MAX_RECORD_FILE_BYTES) return { status: 'invalid' };
     if (this.receipts.get(receiptKey(copy.event)) === copy.digest) return { status: 'delivered' };
     this.pending += 1;
     // The answer comes once the record is durable; the health write that follows stays in
     // the same disk step, and `pending` counts the call until that step has ended.
     return new Promise<EnqueueResult>((answer) => {
       const step = this.steps.run(() =>
-        this.store.store(copy, tokenId, fatal, (status) => answer({ status })),
+        this.store.store(record, fatal, (status) => answer({ status })),
       );
       step
         .then(
@@ -161,14 +177,11 @@ export class DiagnosticOutbox {
     });
   }
 
-  /** Adds `count` lost observations once per gap batch; never fails. */
+  /** Adds `count` lost observations once per gap batch; never fails, whatever it is given. */
   async recordUnrecorded(count: number, batch?: GapBatchIdentity): Promise<GapRecordResult> {
     if (!Number.isSafeInteger(count) || count <= 0) return this.status();
-    if (batch !== undefined && !validBatch(batch)) return { ...this.status(), status: 'invalid' };
-    const identity =
-      batch === undefined
-        ? this.store.freshBatch()
-        : { id: batch.id, occurred_at: batch.occurred_at };
+    const identity = batch === undefined ? this.store.freshBatch() : readBatch(batch);
+    if (identity === undefined) return { ...this.status(), status: 'invalid' };
     try {
       const outcome = await this.steps.run(() => this.store.recordGap(count, identity));
       return { ...this.status(), status: outcome };

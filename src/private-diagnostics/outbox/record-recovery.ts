@@ -1,6 +1,7 @@
 // Finishing record writes that a crash interrupted: a temporary that holds a good record is
 // published when its record file is missing and dropped when the record file already holds
-// the same record; anything doubtful is left as it is.
+// the same record; an empty one (the crash came before the first byte) holds nothing and is
+// dropped too; anything doubtful is left as it is.
 import { rename, unlink } from 'node:fs/promises';
 import { MAX_RECORD_FILE_BYTES, MAX_RECORDS } from './constants.js';
 import { flushDirectory, readCapped } from './files.js';
@@ -24,6 +25,11 @@ async function finishTemporary(root: string, name: string): Promise<TemporaryOut
   const read = await readCapped(path, MAX_RECORD_FILE_BYTES);
   if (read.kind === 'missing') return 'left';
   if (read.kind !== 'read') return 'bad';
+  if (read.size === 0) {
+    // Kept, it would hold one entry of the capacity for good; a crash loop would pile them up.
+    await unlink(path);
+    return 'dropped';
+  }
   const record = parsed(read.text);
   if (!validStored(record)) return 'bad';
   const target = recordName(record.event.reporter_id, record.event.event_id);

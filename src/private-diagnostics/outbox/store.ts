@@ -6,7 +6,7 @@ import type { Clock } from '../../base/index.js';
 import { fitsCapacity } from './admission.js';
 import { confirmStored, isNothingToConfirm } from './confirm.js';
 import { isMissing } from './errors.js';
-import { atomicWriteJson, ensureDirectory } from './files.js';
+import { atomicWrite, ensurePrivateDirectory } from './files.js';
 import { loadHealth, refreshGapHealth, writeHealthFile } from './health-file.js';
 import { HealthRecord } from './health-record.js';
 import { isoTime } from './health-state.js';
@@ -17,8 +17,7 @@ import { CheckedRecords, scanRecords } from './scan.js';
 import type { RecordRow, ScanState } from './scan.js';
 import { saveHealth } from './storage-context.js';
 import type { StorageContext } from './storage-context.js';
-import { newRecord } from './stored-record.js';
-import type { CanonicalCopy } from './stored-record.js';
+import type { PreparedRecord } from './stored-record.js';
 
 export type StoreOutcome = 'queued' | 'capacity' | 'conflict';
 
@@ -53,10 +52,11 @@ export class OutboxStore {
   /** Creates the directory, loads the health file and finishes interrupted record writes. */
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    // Not repeated in this run even when it fails part-way.
-    this.initialized = true;
     const { root } = this.context;
-    await ensureDirectory(root);
+    // Until the directory is found private, every disk step asks again and fails.
+    await ensurePrivateDirectory(root);
+    // Not repeated in this run even when it fails part-way from here on.
+    this.initialized = true;
     await loadHealth(root, this.health);
     let names: string[];
     try {
@@ -87,11 +87,11 @@ export class OutboxStore {
    * which cannot change the answer.
    */
   async store(
-    copy: CanonicalCopy,
-    tokenId: string | null,
+    record: PreparedRecord,
     fatal: boolean,
     onDurable: (outcome: 'queued') => void = () => undefined,
   ): Promise<StoreOutcome> {
+    const { copy, tokenId } = record;
     await this.initialize();
     const rows = await this.scan();
     const name = recordName(copy.event.reporter_id, copy.event.event_id);
@@ -100,15 +100,13 @@ export class OutboxStore {
       return confirmStored(path, copy.digest, tokenId);
     }
     if (this.scanState.corruptFiles.has(path)) return 'conflict';
-    const record = newRecord(copy, tokenId);
-    const length = Buffer.byteLength(JSON.stringify(record), 'utf8');
-    if (!fitsCapacity(this.diskRecords, this.diskBytes, length, fatal)) {
+    if (!fitsCapacity(this.diskRecords, this.diskBytes, record.bytes, fatal)) {
       this.health.countRejection();
       await this.saveHealth();
       return 'capacity';
     }
     try {
-      await atomicWriteJson(path, record, true);
+      await atomicWrite(path, record.text, true);
     } catch (writeFailure) {
       // Another writer may have created the file meanwhile; its content decides.
       let confirmed;

@@ -44,6 +44,15 @@ export function canonicalCopy(event: unknown): CanonicalCopy {
   return { event: JSON.parse(text) as DiagnosticEvent, digest };
 }
 
+/** The canonical copy of an event, or undefined for anything that is not a valid event. */
+export function canonicalCopyOrNone(event: unknown): CanonicalCopy | undefined {
+  try {
+    return canonicalCopy(event);
+  } catch {
+    return undefined;
+  }
+}
+
 export function isTokenReference(value: unknown): value is string | null {
   return value === null || isUuid(value);
 }
@@ -59,6 +68,20 @@ export function newRecord(copy: CanonicalCopy, tokenId: string | null): StoredRe
     next_attempt: 0,
     status: 'pending',
   };
+}
+
+/** A new record with the text that is written for it, built once. */
+export interface PreparedRecord {
+  readonly copy: CanonicalCopy;
+  readonly tokenId: string | null;
+  readonly text: string;
+  /** The text's length in UTF-8 bytes. */
+  readonly bytes: number;
+}
+
+export function prepareRecord(copy: CanonicalCopy, tokenId: string | null): PreparedRecord {
+  const text = JSON.stringify(newRecord(copy, tokenId));
+  return { copy, tokenId, text, bytes: Buffer.byteLength(text, 'utf8') };
 }
 
 function digestOf(event: unknown): string | undefined {

@@ -1,7 +1,8 @@
 // Hands episodes to the outbox. Each episode has at most one hand-off in flight; across
 // episodes at most 48 run at once. An unconfirmed hand-off keeps its event to send again
-// unchanged, except for an evicted episode or while closing, when its observations are
-// counted as lost instead.
+// unchanged, except for an evicted episode, while closing, or for an event the outbox finds
+// invalid (which it would refuse again every time), when its observations are counted as
+// lost instead.
 import type { DiagnosticEvent } from '../contract/index.js';
 import type { EnqueueResult } from '../outbox/index.js';
 import type { Episode, EpisodeTable } from './episodes.js';
@@ -24,6 +25,10 @@ export interface EmissionContext {
 
 function confirmedStatus(result: EnqueueResult | undefined): boolean {
   return result?.status === 'queued' || result?.status === 'delivered';
+}
+
+function refusedForGood(result: EnqueueResult | undefined): boolean {
+  return result?.status === 'invalid';
 }
 
 export class Emitter {
@@ -90,12 +95,17 @@ export class Emitter {
       result = undefined;
     }
     const confirmed = confirmedStatus(result);
+    const refused = refusedForGood(result);
     if (confirmed) {
       if (recovery) episode.recoveredAt = undefined;
     } else if (episode.evicted || this.context.closing()) {
       const withRecovery = !recovery && episode.recoveredAt !== undefined;
       episode.recoveredAt = undefined;
       this.context.lose(eventCount(event) + (withRecovery ? 1 : 0));
+    } else if (refused) {
+      // A waiting recovery is another event and may still be sent.
+      if (recovery) episode.recoveredAt = undefined;
+      this.context.lose(eventCount(event));
     } else {
       if (!recovery) episode.count += eventCount(event);
       episode.pendingEvent = event;
@@ -105,7 +115,7 @@ export class Emitter {
     const again =
       episode.evicted ||
       this.context.closing() ||
-      (confirmed && (episode.endingKey !== undefined || episode.flushAfterHandoff));
+      ((confirmed || refused) && (episode.endingKey !== undefined || episode.flushAfterHandoff));
     episode.flushAfterHandoff = false;
     if (!again) return;
     try {

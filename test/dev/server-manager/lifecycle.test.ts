@@ -3,7 +3,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import {
@@ -68,6 +71,47 @@ test('a second start finds the running manager and starts nothing', async (t) =>
   assert.deepEqual(standInProcesses(root).sort(), processes);
 });
 
+test('a start whose manager gives way to another one exits 0 once that one answers', async (t) => {
+  const root = await withRoot(t);
+  // The other manager: it runs (this process stands for it) but does not answer yet.
+  let answering = false;
+  let refused = 0;
+  const other = createServer((req, res) => {
+    if (answering) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":{}}');
+    } else {
+      refused += 1;
+      req.socket.destroy();
+    }
+  });
+  other.listen(0, '127.0.0.1');
+  await once(other, 'listening');
+  t.after(() => new Promise<void>((done) => other.close(() => done())));
+  const { port } = other.address() as AddressInfo;
+  const record = { schema: 1, port, token: 'c'.repeat(64), pid: process.pid };
+  await writeFile(join(root, 'connection.json'), JSON.stringify(record), { mode: 0o600 });
+
+  let finished = false;
+  const starting = runStandInCommand(['start'], root).finally(() => {
+    finished = true;
+  });
+  // The manager this start launched finds the other one and exits, and so does its keeper;
+  // only the start itself is left.
+  const log = join(root, 'manager.log');
+  await waitUntil(
+    () =>
+      existsSync(log) &&
+      readFileSync(log, 'utf8').includes('already runs') &&
+      standInProcesses(root).length === 1,
+  );
+  // The start goes on asking (or, having given up, has ended) before the other one answers.
+  const before = refused;
+  await waitUntil(() => finished || refused >= before + 2);
+  answering = true;
+  const result = await starting;
+  assert.equal(result.code, 0, result.stderr);
+});
+
 test('start fails with one line when the new manager cannot run or does not answer', async (t) => {
   const cases: [string, (root: string) => Promise<void>, RegExp][] = [
     ['start fault', (root) => writeFaults(root, { commands: { start: 'fail' } }), /fault/],
@@ -77,13 +121,15 @@ test('start fails with one line when the new manager cannot run or does not answ
       /did not answer within 300 ms/,
     ],
     [
-      'record names another live process',
-      (root) =>
-        writeFile(
+      'record names another live process that never answers',
+      async (root) => {
+        await writeFaults(root, { startTimeoutMs: 300 });
+        await writeFile(
           join(root, 'connection.json'),
           JSON.stringify({ schema: 1, port: 1, token: 'a'.repeat(64), pid: process.pid }),
           { mode: 0o600 },
-        ),
+        );
+      },
       new RegExp(`another manager \\(pid ${process.pid}\\) already runs`),
     ],
   ];

@@ -6,10 +6,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import {
+  DIAGNOSTICS_PATH,
+  createEndpointState,
+  diagnosticsHandler,
+} from '../../../dev/update-platform/diagnostics-endpoint.js';
 import { writeFaults } from '../../../dev/update-platform/faults.js';
 import { addRelease } from '../../../dev/update-platform/releases.js';
 import type { UpdatePlatform } from '../../../dev/update-platform/server.js';
 import { startUpdatePlatform } from '../../../dev/update-platform/server.js';
+import { DiagnosticOutbox } from '../../../src/private-diagnostics/index.js';
+import { makeEvent } from '../../private-diagnostics/outbox/fixture.js';
 
 async function postJson(origin: string, path: string, body: unknown): Promise<unknown> {
   const response = await fetch(origin + path, {
@@ -114,6 +121,34 @@ describe('stand-in update platform', () => {
   });
 });
 
+describe('the diagnostics endpoint on the platform origin', () => {
+  it('receives an outbox upload through the platform', async (t) => {
+    const dir = await mkdtemp(join(tmpdir(), 'hearthkeep-stand-in-'));
+    const outboxRoot = await mkdtemp(join(tmpdir(), 'hearthkeep-outbox-'));
+    const state = createEndpointState();
+    const platform = await startUpdatePlatform({ dir, fallback: diagnosticsHandler(state) });
+    const outbox = new DiagnosticOutbox({
+      root: join(outboxRoot, 'outbox-v1'),
+      endpoint: `${platform.origin}${DIAGNOSTICS_PATH}`,
+    });
+    t.after(async () => {
+      await outbox.close();
+      await platform.close();
+      await rm(dir, { recursive: true, force: true });
+      await rm(outboxRoot, { recursive: true, force: true });
+    });
+    await outbox.ready();
+    const event = makeEvent();
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    const health = await outbox.flush();
+    assert.deepEqual([health.status, health.queued], ['idle', 0], 'delivered, nothing left');
+    assert.deepEqual(
+      state.uploads.flatMap((upload) => upload.receipts.map((receipt) => receipt.status)),
+      ['accepted'],
+    );
+  });
+});
+
 describe('stand-in command line', () => {
   it('seeds a release for each target, serves it and ends on SIGTERM', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'hearthkeep-stand-in-cli-'));
@@ -134,8 +169,18 @@ describe('stand-in command line', () => {
         track: 'stable',
         currentVersion: '1.0.0',
         locale: 'en-US',
-      })) as { data: { version: string } };
+      })) as {
+        data: { version: string; manifest_url: string; file_url: string; checksum: string };
+      };
       assert.equal(answer.data.version, '99.0.0');
+      // Run by hand, the announced addresses lead back to this same server.
+      const manifest = await fetch(answer.data.manifest_url);
+      assert.equal(manifest.status, 200, answer.data.manifest_url);
+      assert.match(await manifest.text(), /^version: 99\.0\.0$/m);
+      const installer = await fetch(answer.data.file_url);
+      assert.equal(installer.status, 200, answer.data.file_url);
+      const bytes = Buffer.from(await installer.arrayBuffer());
+      assert.equal(createHash('sha256').update(bytes).digest('hex'), answer.data.checksum);
       const exited = once(child, 'exit');
       child.kill('SIGTERM');
       assert.deepEqual(await exited, [0, null]);

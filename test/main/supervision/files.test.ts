@@ -4,7 +4,7 @@ import { chmod, mkdir, readdir, readFile, stat, lstat, symlink, writeFile } from
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import {
   launchHelper,
   startTrayResident,
@@ -14,7 +14,7 @@ import {
   writeOwned,
 } from '../../../src/main/index.js';
 import type { TrayResidentOptions } from '../../../src/main/index.js';
-import { asLoginUser, currentUid, tempDirectory } from './fixture.js';
+import { asLoginUser, currentUid, readableCopy, tempDirectory } from './fixture.js';
 
 function hasCode(code: string) {
   return (error: unknown) => error instanceof TraySupervisionError && error.code === code;
@@ -29,6 +29,16 @@ beforeEach(async () => {
   temp = await tempDirectory();
 });
 afterEach(() => temp.remove());
+
+// The shipped hand-over script, read while still the user who owns the checkout, and a copy
+// that the login user of the tests below can read wherever the checkout lies.
+let shipped: Buffer;
+let helper: Awaited<ReturnType<typeof readableCopy>>;
+before(async () => {
+  shipped = await readFile(trayHandoffScript);
+  helper = await readableCopy(trayHandoffScript);
+});
+after(() => helper.remove());
 
 describe('writeOwned', () => {
   test('creates an owner-only file, then replaces it, text or bytes', async () => {
@@ -116,7 +126,7 @@ function residentOptions(launched: Launched[], uid: number): TrayResidentOptions
     uid,
     environment: { HOME: temp.path, LANG: 'fr_FR.UTF-8', SECRET: 'never' },
     node: '/bundle/server/node',
-    helper: trayHandoffScript,
+    helper: helper.path,
     parentPid: 4242,
     launch: async (node, args, logFile) => {
       launched.push({ node, args, logFile });
@@ -134,7 +144,7 @@ describe('startTrayResident', () => {
 
       assert.equal(mode(await stat(plan.directory)), 0o700);
       const copy = join(plan.directory, 'handoff.cjs');
-      assert.deepEqual(await readFile(copy), await readFile(trayHandoffScript));
+      assert.deepEqual(await readFile(copy), shipped);
       assert.equal(await readFile(plan.file, 'utf8'), plan.content);
       for (const file of [copy, plan.file]) assert.equal(mode(await stat(file)), 0o600);
 

@@ -1,12 +1,27 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chown, mkdtemp, realpath, rm } from 'node:fs/promises';
+import { chmod, chown, copyFile, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 /** A fresh private temp directory (real path, so ownership checks see no link) and its removal. */
 export async function tempDirectory(): Promise<{ path: string; remove(): Promise<void> }> {
   const path = await realpath(await mkdtemp(join(tmpdir(), 'hk-supervision-')));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/**
+ * A copy of a shipped file that every user can read, for the tests that run as another user:
+ * the checkout itself may lie under a directory that user cannot enter.
+ */
+export async function readableCopy(
+  file: string,
+): Promise<{ path: string; remove(): Promise<void> }> {
+  const directory = await realpath(await mkdtemp(join(tmpdir(), 'hk-shipped-')));
+  await chmod(directory, 0o755);
+  const path = join(directory, basename(file));
+  await copyFile(file, path);
+  await chmod(path, 0o644);
+  return { path, remove: () => rm(directory, { recursive: true, force: true }) };
 }
 
 export function currentUid(): number {

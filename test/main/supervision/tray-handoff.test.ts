@@ -14,7 +14,7 @@ import {
   trayResidentPlan,
 } from '../../../src/main/index.js';
 import type { TrayResidentPlan } from '../../../src/main/index.js';
-import { asLoginUser, runToClose, tempDirectory } from './fixture.js';
+import { asLoginUser, readableCopy, runToClose, tempDirectory } from './fixture.js';
 
 const NOW = '2030-05-06T07:08:09.010Z';
 
@@ -419,52 +419,58 @@ describe('the hand-over from the tray to the script', () => {
   // Where launchctl exists this would register a real agent, so it only runs without one.
   const realLaunchctl = existsSync('/bin/launchctl') && 'a real /bin/launchctl is present';
 
-  test('a failed registration is logged and the tray comes back', { skip: realLaunchctl }, () =>
-    asLoginUser(temp.path, async (uid) => {
-      const server = createServer();
-      server.listen(0, '127.0.0.1');
-      await once(server, 'listening');
-      try {
-        const port = (server.address() as AddressInfo).port;
-        const tray = join(temp.path, 'tray.cjs');
-        // Logs what it was started with, then tells the test it ran.
-        await writeFile(
-          tray,
-          `${TRAY}\nrequire('node:net').connect(${port}, '127.0.0.1', function () { this.end(); });`,
-        );
-        const reached = once(server, 'connection');
-        const options = {
-          directory: join(temp.path, 'Velmor Hearthkeep'),
-          executable: process.execPath,
-          appPath: tray,
-          packaged: false,
-          uid,
-          environment: { HOME: temp.path, LANG: 'C.UTF-8' },
-          node: process.execPath,
-          helper: trayHandoffScript,
-          parentPid: await goneProcessId(),
-        };
-        assert.equal(await startTrayResident(options), true);
-        const [socket] = (await reached) as [Socket];
-        await once(socket.resume(), 'end');
+  test(
+    'a failed registration is logged and the tray comes back',
+    { skip: realLaunchctl },
+    async (t) => {
+      const helper = await readableCopy(trayHandoffScript);
+      t.after(() => helper.remove());
+      await asLoginUser(temp.path, async (uid) => {
+        const server = createServer();
+        server.listen(0, '127.0.0.1');
+        await once(server, 'listening');
+        try {
+          const port = (server.address() as AddressInfo).port;
+          const tray = join(temp.path, 'tray.cjs');
+          // Logs what it was started with, then tells the test it ran.
+          await writeFile(
+            tray,
+            `${TRAY}\nrequire('node:net').connect(${port}, '127.0.0.1', function () { this.end(); });`,
+          );
+          const reached = once(server, 'connection');
+          const options = {
+            directory: join(temp.path, 'Velmor Hearthkeep'),
+            executable: process.execPath,
+            appPath: tray,
+            packaged: false,
+            uid,
+            environment: { HOME: temp.path, LANG: 'C.UTF-8' },
+            node: process.execPath,
+            helper: helper.path,
+            parentPid: await goneProcessId(),
+          };
+          assert.equal(await startTrayResident(options), true);
+          const [socket] = (await reached) as [Socket];
+          await once(socket.resume(), 'end');
 
-        const plan = trayResidentPlan(options);
-        const log = (await readFile(plan.log, 'utf8')).split('\n');
-        assert.match(
-          log[0] ?? '',
-          /^\[tray-supervisor\] \S+Z handoff failed: launchctl bootstrap could not start: ENOENT$/,
-        );
-        assert.equal(
-          log[1],
-          `TRAY ${JSON.stringify({
-            args: ['--hidden', '--tray-unsupervised'],
-            cwd: plan.directory,
-            env: { HOME: temp.path, LANG: 'C.UTF-8' },
-          })}`,
-        );
-      } finally {
-        server.close();
-      }
-    }),
+          const plan = trayResidentPlan(options);
+          const log = (await readFile(plan.log, 'utf8')).split('\n');
+          assert.match(
+            log[0] ?? '',
+            /^\[tray-supervisor\] \S+Z handoff failed: launchctl bootstrap could not start: ENOENT$/,
+          );
+          assert.equal(
+            log[1],
+            `TRAY ${JSON.stringify({
+              args: ['--hidden', '--tray-unsupervised'],
+              cwd: plan.directory,
+              env: { HOME: temp.path, LANG: 'C.UTF-8' },
+            })}`,
+          );
+        } finally {
+          server.close();
+        }
+      });
+    },
   );
 });

@@ -68,6 +68,20 @@ describe('launch', () => {
     }
   });
 
+  test('a staged release damaged on disk is repaired by the next launch', async () => {
+    const bundle = await writeTestBundle(join(world.scratch, 'staged'));
+    const launch = createManagerLauncher(bundle.path, world.root, LANGUAGE, FAST);
+    await launch();
+    const pid = await runningPid(world.root);
+    await standInRequest(world.root, 'shutdown', { body: {} });
+    await waitUntil(() => !processRunning(pid));
+    // The launcher refuses a release whose files no longer match its manifest.
+    const release = join(world.root, 'manager', 'releases', bundle.id ?? '');
+    await writeFile(join(release, 'cli.js'), 'process.exit(3);\n');
+    await launch();
+    assert.equal((await identityOf(world.root)).resourcesId, bundle.id);
+  });
+
   test('a manager that answers, even with an error, is never staged or started', async () => {
     const bundle = await writeTestBundle(join(world.scratch, 'staged'));
     const running = await startStandInManager(world.root);

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { ManagerDeadlineError } from '../../../src/manager-client/index.js';
@@ -18,6 +21,7 @@ import {
   writeFaults,
 } from '../../support/stand-in-manager.js';
 import type { StandInFaults } from '../../support/stand-in-manager.js';
+import { closedPort } from '../../manager-client/fixtures.js';
 import {
   FAST,
   LANGUAGE,
@@ -152,6 +156,40 @@ describe('restart and refresh', () => {
     // With the record unchanged the same stop kills it.
     await stopManager(context, record, { force: true });
     assert.equal(processRunning(oldPid), false);
+  });
+
+  test('a forced stop kills only a process that started before its record was written', async (t) => {
+    // A program that is not the manager, named by a record of a manager that no longer
+    // answers (its port is closed).
+    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      stdio: 'ignore',
+    });
+    t.after(() => other.kill('SIGKILL'));
+    await once(other, 'spawn');
+    const pid = other.pid ?? 0;
+    const record = { schema: 1 as const, port: await closedPort(), token: 'b'.repeat(64), pid };
+    const recordPath = join(world.root, 'connection.json');
+    await writeFile(recordPath, JSON.stringify(record), { mode: 0o600 });
+    const context = {
+      bundle: first.path,
+      root: world.root,
+      language: LANGUAGE,
+      timings: managerTimings({ ...FAST, shutdownMs: 200, exitAfterShutdownMs: 200 }),
+    };
+    const minute = 60_000;
+    // Written a minute before the program started: its pid was reused, it is left alone.
+    const before = new Date(Date.now() - minute);
+    await utimes(recordPath, before, before);
+    await assert.rejects(
+      stopManager(context, record, { force: true }),
+      clientError('MANAGER_API_ERROR', 'managerRestartFailed'),
+    );
+    assert.equal(processRunning(pid), true, 'the program still runs');
+    // Written after it started: it is the manager that the record names, and it is killed.
+    const after = new Date(Date.now() + minute);
+    await utimes(recordPath, after, after);
+    await stopManager(context, record, { force: true });
+    assert.equal(processRunning(pid), false);
   });
 
   test('a new manager that reports the old pid is never ready: the previous release comes back', async () => {

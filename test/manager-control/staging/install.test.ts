@@ -1,5 +1,18 @@
 import assert from 'node:assert/strict';
-import { chmod, lstat, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
@@ -34,6 +47,15 @@ describe('installManagerResources', () => {
   afterEach(() => temp.cleanup());
 
   const launcherDir = () => join(root, 'manager', 'launcher');
+  /** Every entry of a release with its kind and, for a file, its bytes. */
+  const releaseContents = async (release: string) =>
+    Promise.all(
+      (await listTree(release)).map(async (name) => {
+        const info = await lstat(join(release, name));
+        const kind = info.isSymbolicLink() ? 'link' : info.isDirectory() ? 'folder' : 'file';
+        return [name, kind, kind === 'file' ? await readFile(join(release, name), 'utf8') : ''];
+      }),
+    );
   const releaseDir = (id: string) => join(root, 'manager', 'releases', id);
 
   test('a bundle without a stageable manifest is started in place and nothing is created', async () => {
@@ -249,6 +271,80 @@ describe('installManagerResources', () => {
       `${id}/${RUNTIME}`,
       `${id}/stage-manifest.json`,
     ]);
+  });
+
+  const damages: Array<[string, (release: string) => Promise<void>]> = [
+    [
+      'a file changed in place',
+      (release) => writeFile(join(release, 'cli.js'), "console.log('xxxxxxx');\n"),
+    ],
+    ['a file missing', (release) => rm(join(release, 'lib', 'data.txt'))],
+    [
+      'a file replaced by a link to the same bytes',
+      async (release) => {
+        await writeFile(join(temp.path, 'same'), DEFAULT_FILES['cli.js']!);
+        await rm(join(release, 'cli.js'));
+        await symlink(join(temp.path, 'same'), join(release, 'cli.js'));
+      },
+    ],
+    [
+      'a folder replaced by a file',
+      async (release) => {
+        await rm(join(release, 'lib'), { recursive: true });
+        await writeFile(join(release, 'lib'), 'not a folder');
+      },
+    ],
+    ['its manifest changed', (release) => writeFile(join(release, 'stage-manifest.json'), '{}')],
+  ];
+  for (const [label, damage] of damages) {
+    test(`a staged release with ${label} is replaced by a verified copy`, async () => {
+      const id = digest(await writeBundle(bundle));
+      await installManagerResources(bundle, root, { select: false });
+      const intact = await releaseContents(releaseDir(id));
+      await damage(releaseDir(id));
+      assert.equal(await installManagerResources(bundle, root, { select: false }), launcherDir());
+      assert.deepEqual(await releaseContents(releaseDir(id)), intact);
+      assert.deepEqual(
+        (await listTree(join(root, 'manager'))).filter((p) => !p.startsWith('releases/')),
+        ['launcher', 'launcher/cli.cjs', `launcher/${RUNTIME}`, 'releases'],
+      );
+    });
+  }
+
+  test('a manifest that does not list the entry script is refused before anything is written', async () => {
+    await writeBundle(bundle, {
+      manifest: { files: { [RUNTIME]: receipt(DEFAULT_FILES[RUNTIME]!) } },
+    });
+    await assert.rejects(
+      installManagerResources(bundle, root),
+      rejectsWith('RESOURCE_RECEIPT_MISMATCH'),
+    );
+    assert.deepEqual(await listTree(root), []);
+  });
+
+  test('staging directories that interrupted stagings left are removed, one in use is not', async () => {
+    await writeBundle(bundle);
+    const manager = join(root, 'manager');
+    const ended = spawn(process.execPath, ['-e', '']);
+    await once(ended, 'exit');
+    const longAgo = new Date(Date.now() - 11 * 60 * 1000);
+    const stagings: Array<[string, number | undefined, Date | undefined]> = [
+      ['.install-Ab12Cd', ended.pid, undefined], // its owner has ended
+      ['.install-Ef34Gh', process.pid, longAgo], // its owner still runs
+      ['.install-Ij56Kl', undefined, longAgo], // no owner, untouched for long
+      ['.install-Mn78Op', undefined, undefined], // no owner, just made
+    ];
+    for (const [name, owner, changed] of stagings) {
+      const directory = join(manager, name);
+      await mkdir(join(directory, 'release'), { recursive: true, mode: 0o700 });
+      await writeFile(join(directory, 'release', 'node'), 'half a runtime');
+      if (owner !== undefined) await writeFile(join(directory, 'owner'), String(owner));
+      if (changed !== undefined) await utimes(directory, changed, changed);
+    }
+    await writeFile(join(manager, '.install-notes'), 'not a staging directory');
+    await installManagerResources(bundle, root, { select: false });
+    const left = (await readdir(manager)).filter((name) => name.startsWith('.install-'));
+    assert.deepEqual(left.sort(), ['.install-Ef34Gh', '.install-Mn78Op', '.install-notes']);
   });
 
   test('re-staging still verifies the bundle against its receipt', async () => {

@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdir, stat, symlink } from 'node:fs/promises';
+import { fstatSync, writeSync } from 'node:fs';
+import { chmod, chown, mkdir, open, readdir, stat, symlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import {
+  ADMISSION_CHECKS,
+  ADMISSION_OUTCOMES,
+  ADMISSION_STAGES,
+  OBSERVATION_VALUES,
+  validEvent,
+} from '../../../src/private-diagnostics/contract/index.js';
 import { deferred } from '../../support/deferred.js';
+import { IDS, modelEvidence, modelEvidenceEvent } from '../contract/fixtures.js';
 import {
   createFixture,
   makeEvent,
@@ -13,6 +23,54 @@ import {
 } from './fixture.js';
 
 const setAside = (): string => `delivery-status-corrupt-${randomUUID()}.json`;
+
+const longest = (values: readonly (string | number)[]): string =>
+  String([...values].sort((a, b) => String(b).length - String(a).length)[0]);
+
+/**
+ * A valid worker event with every member at its widest: model evidence, 24 admission steps,
+ * a brand name of 120 four-byte characters, and, with `observation`, 16 observation fields.
+ */
+function widestEvent(observation: boolean): Record<string, unknown> {
+  const step = {
+    stage: longest(ADMISSION_STAGES),
+    outcome: longest(ADMISSION_OUTCOMES),
+    check: longest(ADMISSION_CHECKS),
+    elapsed_ms: 604800000,
+    duration_ms: 604800000,
+    connection_generation: 604800000,
+    http_status: 503,
+  };
+  const evidence = modelEvidence({
+    ...{ call_id: IDS.call, run_id: IDS.run, session_id: IDS.session, model_id: IDS.event },
+    ...{ provider_id: IDS.install, status_code: 503, upstream_status: 502 },
+    ...{ error_code: 'e'.repeat(64), provider_error_code: 'p'.repeat(64) },
+    ...{ provider_error_type: 't'.repeat(64), provider_upstream_code: 'u'.repeat(64) },
+    ...{ provider_upstream_status: 504, attempt_index: 10000, rate_limit_limit: 999999999999999 },
+    ...{ retry_after_ms: 604800000, failure_kind: 'provider_unavailable' },
+    ...{ provider_error_source: 'upstream', rate_limit_dimension: 'concurrency' },
+    provider_request_id: `r${'x'.repeat(15)}-${'y'.repeat(110)}`,
+  });
+  const event = modelEvidenceEvent(evidence, {
+    ...{ episode_id: IDS.call, run_id: IDS.run, session_id: IDS.session },
+    admission_steps: Array.from({ length: 24 }, () => ({ ...step })),
+    brand_name: '\u{20000}'.repeat(120),
+    ...{ workspace_id: IDS.install, external_user_id: IDS.reporter, external_team_id: IDS.event },
+    ...{ message_id: IDS.run, release_sha: 'a'.repeat(40), platform: 'linux', arch: 'x64' },
+    ...{ http_status: 503, count: 2147483647, collector_dropped: 2147483647 },
+    ...{ collector_storage_failures: 2147483647, collector_count_uncertain: true },
+    ...{ duration_ms: 2147483647, fingerprint: 'f'.repeat(64), accepted: false },
+    ...{ execution_started: true, error_presented: false },
+  });
+  if (observation) {
+    const extra = ['upgrade_stage', 'upgrade_reason', 'collector_reason', 'startup_step'] as const;
+    const more = ['startup_reason', 'upload_stage', 'upload_reason', 'incident_type'] as const;
+    const fields = [...extra, ...more, 'admission_stage'] as const;
+    const kept = event.observation as Record<string, unknown>;
+    for (const field of fields) kept[field] = longest(OBSERVATION_VALUES[field]);
+  }
+  return event;
+}
 
 describe('enqueue', () => {
   test('stores one flushed record, answers the same event again as queued, another payload as conflict', async (t) => {
@@ -35,6 +93,52 @@ describe('enqueue', () => {
     // The health write trails the answer inside the same disk step.
     await outbox.serialize(async () => undefined);
     assert.equal((await f.readJson('delivery-status.json')).queued, 1);
+  });
+
+  test('an event stored twice is queued where a read-only handle cannot be flushed', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    // Windows refuses to flush a file opened for reading only (EPERM); a zero-byte write
+    // tells such a handle apart here.
+    const probe = await open(f.root, 'r');
+    const handles = Object.getPrototypeOf(probe) as FileHandle;
+    await probe.close();
+    const sync = handles.sync;
+    t.mock.method(handles, 'sync', function (this: FileHandle) {
+      if (fstatSync(this.fd).isFile()) {
+        try {
+          writeSync(this.fd, Buffer.alloc(0));
+        } catch {
+          return Promise.reject(Object.assign(new Error('EPERM: flush'), { code: 'EPERM' }));
+        }
+      }
+      return sync.call(this);
+    });
+    const event = makeEvent();
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    assert.equal(outbox.status().storage_failures, 0);
+    assert.equal(outbox.status().status, 'pending');
+  });
+
+  test('refuses as invalid an event whose record would pass 8192 bytes, writing nothing', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const wide = widestEvent(true);
+    assert.equal(validEvent(wide), true, 'a valid event');
+    const recordBytes = Buffer.byteLength(storedRecordText(wide as never, randomUUID()));
+    assert.ok(recordBytes > 8192, `a record of ${recordBytes} bytes`);
+    assert.deepEqual(await outbox.enqueue(wide, { token_id: randomUUID() }), { status: 'invalid' });
+    assert.deepEqual(await f.names(), [], 'nothing written');
+
+    const narrower = widestEvent(false);
+    assert.ok(Buffer.byteLength(storedRecordText(narrower as never)) <= 8192, 'under the cap');
+    assert.deepEqual(await outbox.enqueue(narrower), { status: 'queued' });
+    await outbox.serialize(() => outbox.records());
+    const status = outbox.status();
+    assert.deepEqual([status.rejected, status.corrupt_records, status.queued], [0, 0, 1]);
   });
 
   test('answers invalid for a broken event or token reference, without touching the disk', async (t) => {
@@ -113,6 +217,122 @@ describe('enqueue', () => {
     await closing;
     assert.deepEqual(await outbox.enqueue(makeEvent({ severity: 'fatal' })), { status: 'closed' });
   });
+});
+
+describe('inputs that cannot be trusted', () => {
+  const revoked = (): object => {
+    const { proxy, revoke } = Proxy.revocable({}, {});
+    revoke();
+    return proxy;
+  };
+  const throwing = (key: string, base: object = {}): object =>
+    Object.defineProperty({ ...base }, key, {
+      enumerable: true,
+      get() {
+        throw new Error(`${key} cannot be read`);
+      },
+    });
+
+  test('enqueue answers invalid, and writes nothing, for what it cannot read', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const cases: [string, unknown, unknown][] = [
+      ['a throwing severity', throwing('severity', makeEvent()), undefined],
+      ['a revoked proxy as event', revoked(), undefined],
+      ['a throwing token reference', makeEvent(), throwing('token_id')],
+      ['a revoked proxy as options', makeEvent(), revoked()],
+      ['null options', makeEvent(), null],
+    ];
+    for (const [label, event, options] of cases) {
+      assert.deepEqual(await outbox.enqueue(event, options as never), { status: 'invalid' }, label);
+    }
+    assert.deepEqual(await f.names(), []);
+    assert.equal(outbox.status().storage_failures, 0);
+  });
+
+  test('recordUnrecorded answers invalid for a batch it cannot read', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    const batch = { id: randomUUID(), occurred_at: '2025-03-01T09:00:00.000Z' };
+    for (const [label, bad] of [
+      ['a throwing id', throwing('id', batch)],
+      ['a revoked proxy', revoked()],
+      ['null', null],
+    ] as const) {
+      const result = await outbox.recordUnrecorded(3, bad as never);
+      assert.equal(result.status, 'invalid', label);
+    }
+    assert.equal(outbox.status().unrecorded_observations, 0);
+  });
+
+  test('each input is read once: what was judged is what is kept', async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await outbox.ready();
+    // An answer that changes after the first read.
+    const changing = <T>(first: T, later: T) => {
+      let reads = 0;
+      return () => (reads++ === 0 ? first : later);
+    };
+    const [firstId, laterId] = [randomUUID(), randomUUID()];
+    const batch = Object.defineProperty({ occurred_at: '2025-03-01T09:00:00.000Z' }, 'id', {
+      enumerable: true,
+      get: changing(firstId, laterId),
+    });
+    assert.equal((await outbox.recordUnrecorded(2, batch as never)).status, 'recorded');
+    const health = await f.readJson('delivery-status.json');
+    assert.deepEqual(
+      (health.gap_batches as { id: string }[]).map((held) => held.id),
+      [firstId],
+    );
+
+    // With the non-fatal capacity taken, only what the stored record says decides.
+    for (let i = 0; i < 240; i += 1) await f.write(setAside(), '{}');
+    const event = Object.defineProperty(makeEvent(), 'severity', {
+      enumerable: true,
+      get: changing('fatal', 'error'),
+    });
+    assert.deepEqual(await outbox.enqueue(event), { status: 'queued' });
+    const stored = await f.readJson(recordFileName(event as never));
+    assert.equal((stored.event as { severity: string }).severity, 'fatal');
+  });
+});
+
+describe('the outbox directory', () => {
+  const runsAsRoot = process.getuid?.() === 0;
+  const unsafe: [string, (root: string, elsewhere: string) => Promise<void>, boolean][] = [
+    [
+      'open to group and others',
+      (root) => mkdir(root, { mode: 0o755 }).then(() => chmod(root, 0o755)),
+      false,
+    ],
+    ['a link to a private directory', (root, elsewhere) => symlink(elsewhere, root), false],
+    [
+      "another user's",
+      (root) => mkdir(root, { mode: 0o700 }).then(() => chown(root, 65534, 65534)),
+      !runsAsRoot,
+    ],
+  ];
+  for (const [label, arrange, skip] of unsafe) {
+    test(
+      `one that is ${label} is refused, and nothing is written through it`,
+      { skip },
+      async (t) => {
+        const f = await createFixture(t);
+        const elsewhere = `${f.root}-elsewhere`;
+        await mkdir(elsewhere, { mode: 0o700 });
+        await arrange(f.root, elsewhere);
+        const outbox = f.outbox();
+        await assert.rejects(outbox.ready(), { code: 'DIAGNOSTICS_DIRECTORY_UNSAFE' });
+        assert.deepEqual(await outbox.enqueue(makeEvent()), { status: 'storage_unavailable' });
+        assert.equal((await outbox.flush()).status, 'storage_unavailable');
+        assert.deepEqual(await readdir(f.root), []);
+        assert.deepEqual(await readdir(elsewhere), []);
+      },
+    );
+  }
 });
 
 describe('capacity', () => {
@@ -277,6 +497,19 @@ describe('recovery at start', () => {
     const names = await f.names();
     assert.ok(names.includes(partial) && names.includes(misnamed), 'both left in place');
     assert.ok(!names.includes(recordFileName(event)), 'nothing published');
+  });
+
+  test('empty record temporaries hold nothing and are removed at the next start', async (t) => {
+    const f = await createFixture(t);
+    await f.outbox().ready();
+    const empty = Array.from(
+      { length: 20 },
+      () => `${recordFileName(makeEvent())}.${randomUUID()}.tmp`,
+    );
+    for (const name of empty) await f.write(name, '');
+    const outbox = f.outbox();
+    assert.equal((await outbox.ready()).storage_failures, 0);
+    assert.deepEqual(await f.names(), []);
   });
 
   test('a retry file without its record is removed by the next scan', async (t) => {

@@ -71,6 +71,29 @@ describe('lost observations and the gap report', () => {
     assert.equal(ofCode(await world.stored(), 'QUEUE_CAPACITY').length, 1);
   });
 
+  it('counts an event the outbox finds invalid as lost at once and never offers it again', async (t) => {
+    const world = await createFixture(t);
+    // Past the year 9999 no event time is valid, so the outbox refuses every event.
+    const farFuture = Date.parse('+010000-01-01T00:00:00.000Z');
+    const { reporter, outbox, status } = await world.start({ now: () => farFuture });
+    reporter.capture(FAULT);
+    await outbox.answered(1);
+    assert.deepEqual(
+      outbox.handoffs.map((h) => [h.event.code, h.status]),
+      [['UPGRADE_FAILED', 'invalid']],
+    );
+    assert.equal(status().unrecorded_episode_overflow, 1, 'lost at once');
+    await reporter.flushLocal();
+    assert.equal(
+      ofCode(
+        outbox.handoffs.map((h) => h.event),
+        'UPGRADE_FAILED',
+      ).length,
+      1,
+    );
+    assert.equal(status().unrecorded_observations, 1, 'the loss is recorded');
+  });
+
   it('stays silent once a delivered report covers the count, and speaks again for more', async (t) => {
     const endpoint = await startDiagnosticsEndpoint();
     t.after(() => endpoint.close());
@@ -107,6 +130,9 @@ describe('lost observations and the gap report', () => {
   it('records a failed batch again under the same identity', async (t) => {
     const world = await createFixture(t);
     const { reporter, outbox, status } = await world.start();
+    // The delivery pass that start began writes its health file into the directory, which
+    // it creates again if missing: it must be over before the directory is moved away.
+    await outbox.flush();
     // Put a plain file where the outbox directory was: every disk step fails.
     const away = `${world.outboxRoot}.away`;
     await rename(world.outboxRoot, away);
