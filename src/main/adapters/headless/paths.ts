@@ -4,13 +4,14 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, chmodSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, isAbsolute, join } from 'node:path';
+import { dirname, isAbsolute, join, posix, win32 } from 'node:path';
 import { HeadlessDesktopError } from './headless-error.js';
 
 /** The user's home directory as the environment names it. */
 function homeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   const named = platform === 'win32' ? env.USERPROFILE : env.HOME;
-  return named !== undefined && isAbsolute(named) ? named : homedir();
+  const paths = platform === 'win32' ? win32 : posix;
+  return named !== undefined && paths.isAbsolute(named) ? named : homedir();
 }
 
 /**
@@ -20,15 +21,15 @@ function homeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): strin
  */
 export function applicationDataPath(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   const home = homeDirectory(platform, env);
-  if (platform === 'darwin') return join(home, 'Library', 'Application Support');
   if (platform === 'win32') {
     const appData = env.APPDATA;
-    return appData !== undefined && isAbsolute(appData)
+    return appData !== undefined && win32.isAbsolute(appData)
       ? appData
-      : join(home, 'AppData', 'Roaming');
+      : win32.join(home, 'AppData', 'Roaming');
   }
+  if (platform === 'darwin') return posix.join(home, 'Library', 'Application Support');
   const config = env.XDG_CONFIG_HOME;
-  return config !== undefined && isAbsolute(config) ? config : join(home, '.config');
+  return config !== undefined && posix.isAbsolute(config) ? config : posix.join(home, '.config');
 }
 
 /**

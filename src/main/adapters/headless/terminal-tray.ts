@@ -47,7 +47,8 @@ export class TerminalTray implements TrayIcon {
 
   setToolTip(text: string): void {
     this.tooltip = text;
-    this.queueDraw();
+    if (!this.terminal.interactive) this.printTooltip();
+    else this.queueDraw();
   }
 
   setContextMenu(menu: readonly MenuItem[]): void {
@@ -77,7 +78,7 @@ export class TerminalTray implements TrayIcon {
 
   /** Tooltip and menu change together in one update; they are drawn once after it. */
   private queueDraw(): void {
-    if (this.drawQueued || this.destroyed) return;
+    if (this.drawQueued || this.destroyed || !this.terminal.interactive) return;
     this.drawQueued = true;
     queueMicrotask(() => {
       this.drawQueued = false;
@@ -86,12 +87,13 @@ export class TerminalTray implements TrayIcon {
   }
 
   private draw(): void {
-    if (this.terminal.interactive) {
-      this.terminal.showBlock(trayLines(this.tooltip, this.menu));
-    } else if (this.tooltip !== this.printedTooltip) {
-      this.printedTooltip = this.tooltip;
-      this.terminal.print(this.tooltip);
-    }
+    if (this.terminal.interactive) this.terminal.showBlock(trayLines(this.tooltip, this.menu));
+  }
+
+  private printTooltip(): void {
+    if (this.destroyed || this.tooltip === this.printedTooltip) return;
+    this.printedTooltip = this.tooltip;
+    this.terminal.print(this.tooltip);
   }
 
   private choose(line: string): void {
