@@ -52,14 +52,20 @@ function runtimeDirectoryCandidates(env: NodeJS.ProcessEnv): string[] {
  */
 function ensurePrivateDirectory(directory: string): string {
   const uid = process.getuid?.() ?? -1;
-  mkdirSync(directory, { recursive: true, mode: 0o700 });
-  const found = lstatSync(directory);
-  if (!found.isDirectory() || (uid >= 0 && found.uid !== uid)) {
-    throw new HeadlessDesktopError(
+  const refuse = (cause?: unknown) =>
+    new HeadlessDesktopError(
       'HEADLESS_RUNTIME_DIRECTORY_UNSAFE',
       `${directory} is not a directory of this user`,
+      { cause },
     );
+  try {
+    mkdirSync(directory, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw code === 'EEXIST' || code === 'ENOTDIR' ? refuse(error) : error;
   }
+  const found = lstatSync(directory);
+  if (!found.isDirectory() || (uid >= 0 && found.uid !== uid)) throw refuse();
   if (process.platform !== 'win32' && (found.mode & 0o077) !== 0) chmodSync(directory, 0o700);
   return directory;
 }

@@ -1,7 +1,8 @@
 // A small program on the headless desktop, run as a real child process by the tests.
 //   lock <user-data dir> [args…]  requests the lock; prints "owner" or "second"; the owner
 //                                 prints "argv <json>" for every launch handed over to it;
-//                                 with DEMO_WAIT_FOR_GO it waits for a line first
+//                                 with DEMO_WAIT_FOR_GO it waits for a line first; with
+//                                 DEMO_TAKE_SIGTERM it takes SIGTERM and exits 1
 //   tray                          a demo tray whose items change its tooltip, ask, notify
 //                                 and quit; with DEMO_ASK_AT_START a question is asked at once
 import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
@@ -28,6 +29,12 @@ async function lock(): Promise<void> {
     return;
   }
   desktop.onSecondInstance((argv) => console.log(`argv ${JSON.stringify(argv)}`));
+  if (process.env.DEMO_TAKE_SIGTERM) {
+    desktop.onSignal('SIGTERM', () => {
+      console.log('took SIGTERM');
+      desktop.exit(1);
+    });
+  }
   // Held open until a signal ends it: the desktop's own handling is an orderly quit.
   setInterval(() => {}, 60_000);
 }
