@@ -6,6 +6,7 @@ import { chmodSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import lockfile from 'proper-lockfile';
+import { errorCode, hasErrorCode } from '../../../base/index.js';
 
 /** A second launch's message: its command line, one JSON line. */
 interface Handover {
@@ -56,10 +57,10 @@ function handOver(path: string, argv: readonly string[]): Promise<boolean> {
     socket.once('close', () => {
       if (connected) finish();
     });
-    socket.once('error', (error: NodeJS.ErrnoException) => {
+    socket.once('error', (error) => {
       if (connected) return finish();
       socket.destroy();
-      if (NOBODY_LISTENS.has(error.code ?? '')) resolve(false);
+      if (NOBODY_LISTENS.has(errorCode(error) ?? '')) resolve(false);
       else reject(error);
     });
   });
@@ -86,7 +87,7 @@ export class InstanceLock {
         await this.listen();
         return true;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        if (!hasErrorCode(error, 'EADDRINUSE')) throw error;
         return !(await handOver(this.path, argv)) && this.acquire(argv);
       }
     }
@@ -104,7 +105,7 @@ export class InstanceLock {
       await this.listen();
       return true;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if (!hasErrorCode(error, 'ENOENT')) throw error;
       await this.listen();
       return true;
     } finally {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { lstatSync, chmodSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, posix, win32 } from 'node:path';
+import { errorCode } from '../../../base/index.js';
 import { HeadlessDesktopError } from './headless-error.js';
 
 /** The user's home directory as the environment names it. */
@@ -61,7 +62,7 @@ function ensurePrivateDirectory(directory: string): string {
   try {
     mkdirSync(directory, { recursive: true, mode: 0o700 });
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
+    const code = errorCode(error);
     throw code === 'EEXIST' || code === 'ENOTDIR' ? refuse(error) : error;
   }
   const found = lstatSync(directory);
