@@ -40,7 +40,7 @@ export interface HeadlessDesktopOptions {
 
 /** The headless desktop, with what only its entry file uses. */
 export interface HeadlessDesktop extends Desktop {
-  /** Prints one of the program's console lines on standard error, above the tray. */
+  /** Prints one of the program's console lines (ending in a line feed) on standard error, above the tray. */
   writeError(line: string): void;
   /** Releases the socket, the console, the redirect pages and the signal handlers. */
   release(): void;
@@ -273,7 +273,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   }
 
   writeError(line: string): void {
-    this.terminal.printError(line);
+    this.terminal.printError(line.endsWith('\n') ? line.slice(0, -1) : line);
   }
 
   release(): void {
