@@ -1,6 +1,8 @@
 // The real program on the headless desktop, run as a user would: at a terminal through its
 // menu, by a second launch, and piped under a supervisor that ends it with a signal.
 import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { DiagnosticEvent } from '../../src/private-diagnostics/index.js';
@@ -125,6 +127,11 @@ describe('the program on the headless desktop', () => {
     const stop = await run.showing(text('stopServiceTitle'));
     run.type(`${itemNumber(stop, text('stopService'))}\n`);
     assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(
+      await readdir(join(world.env.XDG_RUNTIME_DIR!, 'hearthkeep')),
+      [],
+      'the socket and the redirect page are gone at quit',
+    );
     assert.equal(await readStandInRecord(world.root), undefined, 'connection.json is gone');
     await waitUntil(() => !processRunning(record.pid), 10_000, 'the manager to end');
   });
