@@ -2,7 +2,7 @@
 // Windows); a later launch that can connect hands its command line over and loses. A socket
 // file that refuses connections was left by an owner that crashed: it is replaced, under a
 // short-lived takeover lock, so that two launches at the same moment end with one owner.
-import { chmodSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, rmSync, statSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import lockfile from 'proper-lockfile';
@@ -101,11 +101,7 @@ export class InstanceLock {
     try {
       // Another launch may have taken over while this one waited for the takeover lock.
       if (await handOver(this.path, argv)) return false;
-      unlinkSync(this.path);
-      await this.listen();
-      return true;
-    } catch (error) {
-      if (!hasErrorCode(error, 'ENOENT')) throw error;
+      rmSync(this.path, { force: true });
       await this.listen();
       return true;
     } finally {
@@ -163,7 +159,7 @@ export class InstanceLock {
     this.server = undefined;
     if (this.platform === 'win32') return;
     try {
-      if (statSync(this.path).ino === this.socketInode) unlinkSync(this.path);
+      if (statSync(this.path).ino === this.socketInode) rmSync(this.path);
     } catch {
       // already gone
     }
