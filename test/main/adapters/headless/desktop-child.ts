@@ -85,6 +85,8 @@ async function tray(): Promise<void> {
   };
   render();
   render();
+  // Held open until the menu's quit or a signal ends it, as the program's refresh timer does.
+  setInterval(() => {}, 60_000);
   if (process.env.DEMO_ASK_AT_START) await ask();
 }
 
