@@ -1,0 +1,13 @@
+export type HeadlessDesktopErrorCode =
+  'HEADLESS_RUNTIME_DIRECTORY_UNSAFE' | 'HEADLESS_SOCKET_PATH_TOO_LONG' | 'HEADLESS_OPEN_FAILED';
+
+/** A failure of the headless desktop itself, with a code callers branch on. */
+export class HeadlessDesktopError extends Error {
+  override readonly name = 'HeadlessDesktopError';
+  readonly code: HeadlessDesktopErrorCode;
+
+  constructor(code: HeadlessDesktopErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.code = code;
+  }
+}

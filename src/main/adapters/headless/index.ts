@@ -1,0 +1,4 @@
+export { createHeadlessDesktop } from './headless-desktop.js';
+export type { HeadlessDesktop, HeadlessDesktopOptions } from './headless-desktop.js';
+export { HeadlessDesktopError } from './headless-error.js';
+export type { HeadlessDesktopErrorCode } from './headless-error.js';
