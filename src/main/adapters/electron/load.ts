@@ -10,9 +10,10 @@ import type { ElectronHost } from './electron-desktop.js';
 
 /** The electron module; fails with "ELECTRON_UNAVAILABLE" outside Electron. */
 export function loadElectron(): typeof Electron {
+  const require = createRequire(import.meta.url);
   let loaded: unknown;
   try {
-    loaded = createRequire(import.meta.url)('electron');
+    loaded = require('electron');
   } catch (cause) {
     throw new ElectronDesktopError('ELECTRON_UNAVAILABLE', { cause });
   }
@@ -25,7 +26,8 @@ export function loadElectron(): typeof Electron {
 
 /** electron-updater's updater for this system; its first use needs Electron. */
 export function loadLibraryUpdater(): LibraryUpdater {
-  const library = createRequire(import.meta.url)('electron-updater') as typeof ElectronUpdater;
+  const require = createRequire(import.meta.url);
+  const library = require('electron-updater') as typeof ElectronUpdater;
   return library.autoUpdater;
 }
 
