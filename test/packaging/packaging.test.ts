@@ -247,10 +247,10 @@ describe('the configuration names what the program needs at run time', () => {
       globalOutDir: join(projectRoot, 'release'),
       defaultSrc: projectRoot,
     });
-    const bundle = resolveServerBundle(projectRoot, resources, true);
+    const bundle = resolveServerBundle(projectRoot, resources, { packaged: true });
     const shipped = (matchers ?? []).find((matcher) => matcher.to === bundle);
     assert.ok(shipped !== undefined, `no resource lands in ${bundle}: ${String(matchers)}`);
-    assert.equal(shipped.from, resolveServerBundle(projectRoot, resources, false));
+    assert.equal(shipped.from, resolveServerBundle(projectRoot, resources, { packaged: false }));
     assert.ok(existsSync(shipped.from), 'the server bundle is not built; run npm run bundle');
     // A resource without patterns is copied whole.
     if (shipped.isEmpty() || shipped.containsOnlyIgnore()) shipped.prependPattern('**/*');
