@@ -6,7 +6,6 @@
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MessageBoxAnswer, MessageBoxOptions } from '../../src/desktop.js';
 import type {
   ElectronApp,
   ElectronAutoUpdater,
@@ -18,6 +17,8 @@ import type {
   ElectronNativeImage,
   ElectronTray,
 } from '../../src/main/adapters/electron/index.js';
+import type { FakeAnswer } from './fake-dialog.js';
+import { FakeDialog } from './fake-dialog.js';
 
 /** The machine the fake processes share: the holders of the single-instance lock. */
 export class FakeSystem {
@@ -40,7 +41,7 @@ export interface FakeElectronOptions {
   /** macOS: this launch was an opening at login. */
   openedAtLogin?: boolean;
   /** The buttons chosen in the message boxes, in order; the cancel button once they run out. */
-  answers?: number[];
+  answers?: FakeAnswer[];
 }
 
 export class FakeEvent {
@@ -366,26 +367,6 @@ export class FakeTray extends EventEmitter implements ElectronTray<FakeMenu> {
 
   destroy(): void {
     this.destroyed = true;
-  }
-}
-
-export class FakeDialog {
-  readonly shown: MessageBoxOptions[] = [];
-  readonly #answers: number[];
-
-  constructor(answers: number[]) {
-    this.#answers = [...answers];
-  }
-
-  async showMessageBox(
-    options: MessageBoxOptions,
-  ): Promise<MessageBoxAnswer & { checkboxChecked: boolean }> {
-    const inRange = (id: number) => Number.isInteger(id) && id >= 0 && id < options.buttons.length;
-    if (!inRange(options.defaultId) || !inRange(options.cancelId)) {
-      throw new RangeError(`defaultId and cancelId must name buttons: ${JSON.stringify(options)}`);
-    }
-    this.shown.push(structuredClone(options));
-    return { response: this.#answers.shift() ?? options.cancelId, checkboxChecked: false };
   }
 }
 

@@ -14,10 +14,10 @@ import {
 import type { StandInRelease } from '../../../../dev/update-platform/releases.js';
 import { copy, hearthkeepCopy } from '../../../../src/copy/index.js';
 import type { MessageKey } from '../../../../src/copy/index.js';
-import type { MessageBoxOptions } from '../../../../src/desktop.js';
 import type { InstallerUpdateFailure } from '../../../../src/installer-updates/index.js';
 import { InstallerUpdates } from '../../../../src/installer-updates/index.js';
 import { ElectronApplicationUpdater } from '../../../../src/main/adapters/electron/index.js';
+import { FakeDialog } from '../../../support/fake-dialog.js';
 import type { PlatformFixture } from '../../../installer-updates/platform-fixture.js';
 import { createPlatformFixture } from '../../../installer-updates/platform-fixture.js';
 import type { LibraryUpdaterFixture } from './library-updater-fixture.js';
@@ -99,19 +99,14 @@ async function manualCheck({ platform, library }: Stage): Promise<Run> {
   library.updater.on('error', (error) =>
     run.libraryErrors.push((error as { code?: unknown }).code),
   );
-  const answers = [INSTALL];
+  const dialog = new FakeDialog([INSTALL]);
   run.workflow = new InstallerUpdates({
     version: CURRENT,
     target: { platform: 'win', arch: 'x64' },
     language: 'en-US',
     executablePath: 'C:\\Program Files\\Velmor Hearthkeep\\Velmor Hearthkeep.exe',
     updater: new ElectronApplicationUpdater(() => library.updater),
-    dialog: {
-      async showMessageBox(options: MessageBoxOptions) {
-        run.boxes.push(keyOf(options.message));
-        return { response: answers.shift() ?? options.cancelId };
-      },
-    },
+    dialog,
     onFailure: (record) => {
       run.failures.push(record);
     },
@@ -125,6 +120,7 @@ async function manualCheck({ platform, library }: Stage): Promise<Run> {
   });
   await run.workflow.check(true);
   run.workflow.stop();
+  run.boxes = dialog.shown.map((box) => keyOf(box.message));
   return run;
 }
 
