@@ -3,6 +3,7 @@
 // real typings are checked against these shapes at compile time.
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
 import type { NativeUpdateFacility } from '../../../installer-updates/index.js';
+import type { MenuItem } from '../../shell/desktop-port.js';
 
 /** The event of a cancellable notice. */
 export interface ElectronEvent {
@@ -58,16 +59,11 @@ export interface ElectronApp {
   removeListener(event: 'will-quit', listener: (event: ElectronEvent) => void): unknown;
 }
 
-/** One entry of a menu template, as `Menu.buildFromTemplate` takes it. */
-export interface ElectronMenuTemplateItem {
-  type?: 'normal' | 'separator' | 'checkbox';
-  label?: string;
-  enabled?: boolean;
-  checked?: boolean;
-  accelerator?: string;
-  click?: () => void;
-  submenu?: ElectronMenuTemplateItem[];
-}
+/**
+ * One entry of a menu template, as `Menu.buildFromTemplate` takes it: the shell's menu item
+ * has that shape already.
+ */
+export type ElectronMenuTemplateItem = MenuItem;
 
 /** A menu Electron built; only Electron looks inside. */
 export type ElectronMenu = object;
