@@ -3,9 +3,16 @@
 // schema validation and file matching stand in for the build machine.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  rmdirSync,
+} from 'node:fs';
 import { builtinModules } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Configuration } from 'app-builder-lib';
@@ -160,17 +167,38 @@ describe('electron-builder reads the packaging configuration', () => {
 describe('the configuration names what the program needs at run time', () => {
   let out: string;
   before(() => {
-    out = mkdtempSync(join(tmpdir(), 'hearthkeep-build-'));
+    // Inside the project, as dist/ is, so that the built program finds its node_modules.
+    mkdirSync(join(projectRoot, '.tmp'), { recursive: true });
+    out = mkdtempSync(join(projectRoot, '.tmp', 'build-'));
     const built = spawnSync('npm', ['run', 'build', '--silent', '--', '--out', out], {
       cwd: projectRoot,
       encoding: 'utf8',
     });
     assert.equal(built.status, 0, `npm run build failed: ${built.stderr}`);
   });
-  after(() => rmSync(out, { recursive: true, force: true }));
+  after(() => {
+    rmSync(out, { recursive: true, force: true });
+    try {
+      rmdirSync(join(projectRoot, '.tmp'));
+    } catch {
+      // Something else keeps its files there.
+    }
+  });
 
   /** The build's files, as they lie in dist/ of the project. */
   const distFiles = () => filesUnder(out).map((file) => `dist/${file}`);
+
+  test('the build makes the entry that main names, and it loads every module of the program', () => {
+    const main = packageJson.main ?? '';
+    assert.match(main, /^dist\//, `main is ${main}`);
+    const entry = join(out, main.slice('dist/'.length));
+    assert.ok(existsSync(entry), `the build has no ${main}`);
+    // Outside Electron the entry gets as far as loading Electron: every module it imports
+    // (the shell and the whole core) was found and evaluated first.
+    const run = spawnSync(process.execPath, [entry], { encoding: 'utf8', timeout: 60_000 });
+    assert.equal(run.status, 1, run.stderr);
+    assert.match(run.stderr, /^Hearthkeep: ELECTRON_UNAVAILABLE: /);
+  });
 
   test('every file the build makes is packaged, package.json included', async () => {
     const { config } = await loadConfiguration();
