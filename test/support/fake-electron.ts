@@ -20,9 +20,11 @@ import type {
 import type { FakeAnswer } from './fake-dialog.js';
 import { FakeDialog } from './fake-dialog.js';
 
-/** The machine the fake processes share: the holders of the single-instance lock. */
+/** The machine the fake processes share: the lock holders and the login entries. */
 export class FakeSystem {
   readonly locks = new Map<string, FakeApp>();
+  /** On Windows one entry per argument list; elsewhere the arguments are ignored. */
+  readonly loginEntries = new Set<string>();
 }
 
 export interface FakeElectronOptions {
@@ -77,8 +79,6 @@ export class FakeApp extends EventEmitter implements ElectronApp {
   #end: FakeEnd | undefined;
   #quitting = false;
   #resolveExit!: (code: number) => void;
-  /** The login entries: on Windows one per argument list, elsewhere the arguments are ignored. */
-  readonly #loginEntries = new Set<string>();
 
   constructor(
     options: Required<Pick<FakeElectronOptions, 'platform' | 'system'>> & FakeElectronOptions,
@@ -204,7 +204,7 @@ export class FakeApp extends EventEmitter implements ElectronApp {
   }
 
   getLoginItemSettings(options: ElectronLoginItemQuery = {}): ElectronLoginItemSettings {
-    const settings = { openAtLogin: this.#loginEntries.has(this.#loginKey(options.args)) };
+    const settings = { openAtLogin: this.#system.loginEntries.has(this.#loginKey(options.args)) };
     return this.#platform === 'darwin'
       ? { ...settings, wasOpenedAtLogin: this.#openedAtLogin }
       : settings;
@@ -212,8 +212,8 @@ export class FakeApp extends EventEmitter implements ElectronApp {
 
   setLoginItemSettings(settings: ElectronLoginItemChange): void {
     const key = this.#loginKey(settings.args);
-    if (settings.openAtLogin) this.#loginEntries.add(key);
-    else this.#loginEntries.delete(key);
+    if (settings.openAtLogin) this.#system.loginEntries.add(key);
+    else this.#system.loginEntries.delete(key);
   }
 
   setAsDefaultProtocolClient(protocol: string): boolean {

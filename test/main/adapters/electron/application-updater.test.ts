@@ -37,7 +37,7 @@ async function stage(t: TestContext, installed: string, published = '1.4.0'): Pr
   const platform = await createPlatformFixture();
   t.after(() => platform.close());
   const release = await platform.publish({ version: published, platform: 'win' });
-  const library = await createLibraryUpdater(installed, platform.platform.origin);
+  const library = createLibraryUpdater(installed, platform.platform.origin);
   t.after(() => library.close());
   return { platform, release, library };
 }

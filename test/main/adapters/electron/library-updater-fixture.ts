@@ -4,7 +4,7 @@
 // launch of the downloaded installer is replaced: it is recorded, never run.
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import { request as httpRequest } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadOptions } from 'builder-util-runtime';
@@ -65,14 +65,50 @@ export class LoopbackHttpExecutor extends HttpExecutor<ClientRequest> {
   }
 }
 
-/** The Windows updater with the installer launch recorded instead of run. */
+/** Electron's side of the library's hand-over: its updater's notice and the app's quit. */
+export interface HandOverElectron {
+  autoUpdater: { emit(event: 'before-quit-for-update'): unknown };
+  app: { quit(): void };
+}
+
+/**
+ * The Windows updater with the installer launch recorded instead of run. Without Electron
+ * to hand over to, the library takes the launch as failed and quits nothing; with one, it
+ * takes it as started and hands over as it does inside Electron.
+ */
 export class RecordingNsisUpdater extends NsisUpdater {
   readonly installs: Array<InstallOptions & { installerPath: string | null }> = [];
+  readonly #electron: HandOverElectron | undefined;
+
+  constructor(app: AppAdapter, electron?: HandOverElectron) {
+    super(null, app);
+    this.#electron = electron;
+  }
 
   protected override doInstall(options: InstallOptions): boolean {
     this.installs.push({ ...options, installerPath: this.installerPath });
-    // Nothing was started, so the library does not quit the program either.
-    return false;
+    return this.#electron !== undefined;
+  }
+
+  override quitAndInstall(isSilent = false, isForceRunAfter = false): void {
+    const electron = this.#electron;
+    if (electron === undefined) {
+      super.quitAndInstall(isSilent, isForceRunAfter);
+      return;
+    }
+    // The library's own steps, with Electron handed in where the library requires it.
+    const installing = this.install(
+      isSilent,
+      isSilent ? isForceRunAfter : this.autoRunAppAfterInstall,
+    );
+    if (!installing) {
+      this.quitAndInstallCalled = false;
+      return;
+    }
+    setImmediate(() => {
+      electron.autoUpdater.emit('before-quit-for-update');
+      this.app.quit();
+    });
   }
 }
 
@@ -81,22 +117,23 @@ export interface LibraryUpdaterFixture {
   executor: LoopbackHttpExecutor;
   /** Where the library keeps its downloads. */
   cacheDir: string;
-  close(): Promise<void>;
+  close(): void;
 }
 
 /**
  * The library's Windows updater for an installed program of the given version, with the
  * update configuration that packaging writes beside the program.
  */
-export async function createLibraryUpdater(
+export function createLibraryUpdater(
   version: string,
   standInOrigin: string,
-): Promise<LibraryUpdaterFixture> {
-  const home = await mkdtemp(join(tmpdir(), 'hearthkeep-library-updater-'));
+  electron?: HandOverElectron,
+): LibraryUpdaterFixture {
+  const home = mkdtempSync(join(tmpdir(), 'hearthkeep-library-updater-'));
   const resources = join(home, 'resources');
-  await mkdir(resources);
+  mkdirSync(resources);
   const appUpdateConfigPath = join(resources, 'app-update.yml');
-  await writeFile(
+  writeFileSync(
     appUpdateConfigPath,
     [
       'provider: generic',
@@ -114,10 +151,10 @@ export async function createLibraryUpdater(
     baseCachePath: join(home, 'cache'),
     whenReady: () => Promise.resolve(),
     relaunch() {},
-    quit() {},
+    quit: () => electron?.app.quit(),
     onQuit() {},
   };
-  const updater = new RecordingNsisUpdater(null, app);
+  const updater = new RecordingNsisUpdater(app, electron);
   const executor = new LoopbackHttpExecutor(standInOrigin);
   // The library takes any executor; only its default one needs Electron. Its own test switch
   // makes it read the feed as Windows does (the manifest names come from the system), and
@@ -127,6 +164,6 @@ export async function createLibraryUpdater(
     updater,
     executor,
     cacheDir: join(home, 'cache', 'hearthkeep-updater'),
-    close: () => rm(home, { recursive: true, force: true }),
+    close: () => rmSync(home, { recursive: true, force: true }),
   };
 }
