@@ -3,6 +3,7 @@
 // schema validation and file matching stand in for the build machine.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import type { Stats } from 'node:fs';
 import {
   existsSync,
   mkdirSync,
@@ -16,12 +17,10 @@ import { builtinModules } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Configuration } from 'app-builder-lib';
-import * as fileMatchers from 'app-builder-lib/out/fileMatcher.js';
-import type { FileMatcher } from 'app-builder-lib/out/fileMatcher.js';
+import * as fileMatcherModule from 'app-builder-lib/out/fileMatcher.js';
 import { doMergeConfigs, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { getConfig as findConfig } from 'app-builder-lib/out/util/config/load.js';
 import { DebugLogger } from 'builder-util';
-import type { FilterStats } from 'builder-util';
 import type { UpdateTarget } from '../../src/installer-updates/index.js';
 import { installerPackageName, installerUpdateTarget } from '../../src/installer-updates/index.js';
 import { feedManifestName } from '../../src/installer-updates/target.js';
@@ -61,6 +60,40 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
 }
 
+/** electron-builder's matcher of the files one copy takes from a folder. */
+interface FileMatcher {
+  readonly from: string;
+  readonly to: string;
+  isEmpty(): boolean;
+  containsOnlyIgnore(): boolean;
+  prependPattern(pattern: string): void;
+  createFilter(): (file: string, stat: Stats) => boolean;
+}
+
+/** The file matching electron-builder runs when it copies; its typings leave it out. */
+const fileMatchers = fileMatcherModule as unknown as {
+  getMainFileMatchers(
+    appDir: string,
+    destination: string,
+    macroExpander: (pattern: string) => string,
+    platformOptions: unknown,
+    platformPackager: unknown,
+    outDir: string,
+    isElectronCompile: boolean,
+  ): FileMatcher[];
+  getFileMatchers(
+    config: Configuration,
+    name: 'extraResources',
+    destination: string,
+    options: {
+      macroExpander: (pattern: string) => string;
+      customBuildOptions: unknown;
+      globalOutDir: string;
+      defaultSrc: string;
+    },
+  ): FileMatcher[] | null;
+};
+
 /** Whether a matcher's filter lets the file through, as electron-builder walks to it. */
 function takes(matcher: FileMatcher, file: string): boolean {
   const filter = matcher.createFilter();
@@ -68,23 +101,12 @@ function takes(matcher: FileMatcher, file: string): boolean {
   return names.every((_, index) => {
     const path = join(matcher.from, ...names.slice(0, index + 1));
     const directory = index < names.length - 1;
-    return filter(path, { isDirectory: () => directory } as FilterStats);
+    return filter(path, { isDirectory: () => directory } as Stats);
   });
 }
 
 /** The matcher of the application's own files, with electron-builder's default exclusions. */
 function appFileMatcher(config: Configuration): FileMatcher {
-  const { getMainFileMatchers } = fileMatchers as unknown as {
-    getMainFileMatchers(
-      appDir: string,
-      destination: string,
-      macroExpander: (pattern: string) => string,
-      platformOptions: unknown,
-      platformPackager: unknown,
-      outDir: string,
-      isElectronCompile: boolean,
-    ): FileMatcher[];
-  };
   const info = {
     projectDir: projectRoot,
     buildResourcesDir: config.directories?.buildResources ?? 'build',
@@ -93,7 +115,15 @@ function appFileMatcher(config: Configuration): FileMatcher {
     debugLogger: new DebugLogger(false),
   };
   const output = join(projectRoot, config.directories?.output ?? 'dist');
-  const [matcher] = getMainFileMatchers(projectRoot, '/app', (p) => p, {}, { info }, output, false);
+  const [matcher] = fileMatchers.getMainFileMatchers(
+    projectRoot,
+    '/app',
+    (p) => p,
+    {},
+    { info },
+    output,
+    false,
+  );
   assert.ok(matcher !== undefined, 'no matcher for the application files');
   return matcher;
 }
