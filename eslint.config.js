@@ -35,7 +35,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/adapters/electron/**/*.ts'],
+    // The Electron adapter, and its tests that drive the real electron-updater.
+    files: ['src/main/adapters/electron/**/*.ts', 'test/main/adapters/electron/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

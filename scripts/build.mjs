@@ -1,0 +1,40 @@
+// Compiles the program for Electron: the TypeScript of src/ into dist/ (or the folder given
+// with --out), with every CommonJS companion of src/ copied beside the modules that read it.
+//   node scripts/build.mjs [--out <folder>]
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } });
+const out = resolve(values.out);
+
+function companions(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return companions(path);
+    return entry.name.endsWith('.cjs') ? [path] : [];
+  });
+}
+
+rmSync(out, { recursive: true, force: true });
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+const compiled = spawnSync(
+  process.execPath,
+  [tsc, '-p', join(projectRoot, 'tsconfig.build.json'), '--outDir', out],
+  { stdio: 'inherit' },
+);
+if (compiled.status !== 0) {
+  console.error('BUILD_FAILED: the TypeScript did not compile');
+  process.exit(compiled.status ?? 1);
+}
+const src = join(projectRoot, 'src');
+for (const file of companions(src)) {
+  const target = join(out, relative(src, file));
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(file, target);
+}
+console.error(`built ${values.out}`);
