@@ -26,16 +26,13 @@ import {
   retryNameOf,
 } from './layout.js';
 import { validRetry, validStored, withRetry } from './stored-record.js';
-import type { RecordState, StoredRecord } from './stored-record.js';
+import type { StoredRecord } from './stored-record.js';
 
 /** One stored event as the view shows it. */
 export interface QueuedEvent {
   /** The event's canonical form, the text whose digest the record carries. */
   readonly canonical: string;
   readonly occurredAt: string;
-  /** The delivery state, with the retry file applied. */
-  readonly state: RecordState;
-  readonly attempts: number;
 }
 
 /** What an outbox directory holds, as far as it could be read. */
@@ -90,11 +87,16 @@ function parsed(text: string): unknown {
   }
 }
 
-async function readJson(path: string, cap: number): Promise<'missing' | 'unfit' | unknown> {
+type JsonRead =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'unfit' }
+  | { readonly kind: 'json'; readonly value: unknown };
+
+async function readJson(path: string, cap: number): Promise<JsonRead> {
   const read = await readCapped(path, cap);
-  if (read.kind === 'missing') return 'missing';
-  if (read.kind !== 'read') return 'unfit';
-  return parsed(read.text) ?? 'unfit';
+  if (read.kind === 'missing') return { kind: 'missing' };
+  const value = read.kind === 'read' ? parsed(read.text) : undefined;
+  return value === undefined ? { kind: 'unfit' } : { kind: 'json', value };
 }
 
 /** The nine members of a saved health file, when each has its proper form. */
@@ -133,17 +135,17 @@ export interface SavedHealth {
 
 /** The health record an outbox last saved in `directory`, read without changing it. */
 export async function readSavedHealth(directory: string): Promise<SavedHealth> {
-  const value = await readJson(inRoot(directory, HEALTH_FILE), MAX_HEALTH_BYTES);
-  if (value === 'missing') return { health: undefined, unreadable: false };
-  const health = savedHealth(value);
+  const read = await readJson(inRoot(directory, HEALTH_FILE), MAX_HEALTH_BYTES);
+  if (read.kind === 'missing') return { health: undefined, unreadable: false };
+  const health = read.kind === 'json' ? savedHealth(read.value) : undefined;
   return { health, unreadable: health === undefined };
 }
 
 /** Read as a delivery pass reads it before it reserves: another day's count is no count. */
 async function trafficOn(directory: string, day: string): Promise<number | undefined> {
-  const value = await readJson(inRoot(directory, BUDGET_FILE), MAX_BUDGET_FILE_BYTES);
-  if (value === 'missing') return 0;
-  const budget = asRecord(value);
+  const read = await readJson(inRoot(directory, BUDGET_FILE), MAX_BUDGET_FILE_BYTES);
+  if (read.kind === 'missing') return 0;
+  const budget = read.kind === 'json' ? asRecord(read.value) : undefined;
   if (budget === undefined) return undefined;
   if (budget.day !== day) return 0;
   return isSafeCount(budget.bytes) ? budget.bytes : undefined;
@@ -221,8 +223,6 @@ export async function viewOutbox(directory: string, now: number): Promise<Outbox
       events.push({
         canonical: canonicalEvent(record.event),
         occurredAt: record.event.occurred_at,
-        state: record.status,
-        attempts: record.attempts,
       });
     }
   }
