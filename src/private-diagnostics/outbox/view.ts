@@ -1,7 +1,6 @@
 // A look at an outbox directory from outside: what it holds and would upload, read without
 // its lock and without changing a file. Nothing is recovered, removed or set aside here;
 // that stays the outbox's own work at its next start.
-import { readdir } from 'node:fs/promises';
 import { utcDay } from './budget-file.js';
 import {
   DAILY_BUDGET_BYTES,
@@ -12,7 +11,6 @@ import {
   MAX_RETRY_FILE_BYTES,
 } from './constants.js';
 import { canonicalEvent } from './contract-seam.js';
-import { isMissing } from './errors.js';
 import { readCapped } from './files.js';
 import { isDateTimeText, isSafeCount } from './health-state.js';
 import type { OutboxHealth, OutboxStatus } from './health-state.js';
@@ -25,6 +23,7 @@ import {
   recordName,
   retryNameOf,
 } from './layout.js';
+import { listNames } from './scan.js';
 import { validRetry, validStored, withRetry } from './stored-record.js';
 import type { StoredRecord } from './stored-record.js';
 
@@ -170,15 +169,6 @@ async function storedRecord(
   const retry = retryRead.kind === 'read' ? parsed(retryRead.text) : undefined;
   // The outbox ignores a retry file it cannot use, and so does the view.
   return validRetry(retry, record.digest) ? withRetry(record, retry) : record;
-}
-
-async function listNames(directory: string): Promise<string[] | undefined> {
-  try {
-    return await readdir(directory);
-  } catch (error) {
-    if (isMissing(error)) return undefined;
-    throw error;
-  }
 }
 
 function oldestFirst(a: QueuedEvent, b: QueuedEvent): number {
