@@ -9,7 +9,7 @@ import { ServiceController, initialControllerState } from '../../manager-control
 import type { ManagerState } from '../../manager-control/index.js';
 import { installerOutboxDirectory, readSavedHealth } from '../../private-diagnostics/index.js';
 import type { OutboxHealth } from '../../private-diagnostics/index.js';
-import { failureText, statusLabelKey, trayConditions } from '../shell/tray-conditions.js';
+import { failureText, statusLabelKey, trayConditions } from '../shell/index.js';
 
 export interface StatusCommandOptions {
   managerRoot: string;
