@@ -1,7 +1,7 @@
 // Runs a one-shot command of the command line and gives its exit status. A command that
 // fails itself (bad arguments, an unexpected error) ends with 3 and one line on standard
 // error.
-import { errorCode } from '../../base/index.js';
+import { assertNever, errorCode } from '../../base/index.js';
 import type { Clock } from '../../base/index.js';
 import { oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
@@ -45,6 +45,8 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
       return installService(context);
     case 'uninstall-service':
       return uninstallService(context);
+    default:
+      return assertNever(command);
   }
 }
 
