@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import {
@@ -121,7 +121,6 @@ test('an empty outbox and one never created', async (t) => {
 test('files the outbox could not use are reported as such and left in place', async (t) => {
   const world = await createCliWorld(t);
   const directory = installerOutboxDirectory(world.userDataPath);
-  await mkdir(directory, { recursive: true });
   const kept = makeEvent();
   await storeEvents(directory, [kept]);
   // A record file that names another event than the one inside it.
