@@ -1,4 +1,4 @@
-export { runHearthkeep } from './shell.js';
+export { DATA_DIRECTORY, runHearthkeep } from './shell.js';
 export { statusIconBitmap, createStatusIcon } from './status-icon.js';
 export { trayModel } from './tray-model.js';
 export { failureText, statusLabelKey, trayConditions } from './tray-conditions.js';

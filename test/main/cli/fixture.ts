@@ -24,6 +24,14 @@ esac
 exit 0
 `;
 
+/** Puts the stand-in `systemctl` into `bin`; its calls go to the file `$SYSTEMCTL_CALLS`. */
+export async function installStandInSystemctl(bin: string): Promise<void> {
+  await mkdir(bin, { recursive: true });
+  const systemctl = join(bin, 'systemctl');
+  await writeFile(systemctl, STAND_IN_SYSTEMCTL);
+  await chmod(systemctl, 0o755);
+}
+
 export interface Ran {
   readonly status: number;
   readonly out: string[];
@@ -51,14 +59,11 @@ export async function createCliWorld(t: TestContext): Promise<CliWorld> {
   const runtime = join(base, 'run');
   const userDataPath = join(home, '.config', 'Velmor Hearthkeep');
   const managerRoot = join(home, '.velmor', 'server-manager', 'default');
-  await mkdir(bin, { recursive: true });
+  await installStandInSystemctl(bin);
   await mkdir(runtime, { recursive: true, mode: 0o700 });
   await mkdir(userDataPath, { recursive: true });
   // The session bus as the user's login session leaves it; only its presence is looked at.
   await writeFile(join(runtime, 'bus'), '');
-  const systemctl = join(bin, 'systemctl');
-  await writeFile(systemctl, STAND_IN_SYSTEMCTL);
-  await chmod(systemctl, 0o755);
   const calls = join(base, 'systemctl-calls');
   const env: NodeJS.ProcessEnv = {
     PATH: `${bin}:/usr/bin:/bin`,
