@@ -104,6 +104,16 @@ test('--status reads each manager state as the tray would show it, and exits by 
       exit: 0,
     },
     {
+      // The tray keeps its earlier failure text while the status is unconfirmed; a
+      // one-shot read has none to keep.
+      name: 'a stale snapshot',
+      start: { service: 'healthy', faults: { runtime: { snapshot: 'stale' } } },
+      labelKey: 'attention',
+      managerState: 'running',
+      failure: null,
+      exit: 1,
+    },
+    {
       name: 'runtime refused while identity answers',
       start: {
         service: 'healthy',
@@ -175,6 +185,10 @@ test('--status reads each manager state as the tray would show it, and exits by 
           ? ((await standInRequest(world.managerRoot, 'runtime')).json as { data: unknown }).data
           : null;
       assert.deepEqual(shown.runtime, runtime);
+      // For a person: the label, then the failure text, in the same language.
+      const plain = await status(world, ['--status']);
+      assert.equal(plain.status, each.exit);
+      assert.deepEqual(plain.out, [shown.label, ...(each.failure?.split('\n') ?? [])]);
       // Nothing was started, restarted or replaced.
       assert.deepEqual(await readStandInRecord(world.managerRoot), before);
       if (before === undefined) assert.deepEqual(standInProcesses(world.managerRoot), []);
@@ -211,11 +225,17 @@ test('--status --json carries whether a tray runs and the outbox health it saved
 
 test('an unexpected failure of --status ends it with status 3', async (t) => {
   const world = await worldWithManager(t);
-  const ran = await world.run(['--status'], {
-    trayRunning: () =>
-      Promise.reject(Object.assign(new Error('socket refused'), { code: 'EACCES' })),
-  });
-  assert.equal(ran.status, 3);
-  assert.deepEqual(ran.out, []);
-  assert.deepEqual(ran.err, ['Hearthkeep: EACCES: socket refused']);
+  const failures: [Error, string][] = [
+    [
+      Object.assign(new Error('socket refused'), { code: 'EACCES' }),
+      'Hearthkeep: EACCES: socket refused',
+    ],
+    [new Error('lost'), 'Hearthkeep: lost'],
+  ];
+  for (const [failure, said] of failures) {
+    const ran = await world.run(['--status'], { trayRunning: () => Promise.reject(failure) });
+    assert.equal(ran.status, 3);
+    assert.deepEqual(ran.out, []);
+    assert.deepEqual(ran.err, [said]);
+  }
 });

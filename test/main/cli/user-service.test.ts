@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { lstat, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { test } from 'node:test';
 import { UNIT_NAME, userUnit } from '../../../src/main/cli/index.js';
 import { createCliWorld } from './fixture.js';
+import type { CliWorld } from './fixture.js';
 import { environment, readUnit, value, values, words } from './unit-reader.js';
 
 const PROGRAM = ['/opt/hearthkeep/node', '/opt/hearthkeep/src/main/headless.ts'];
@@ -90,7 +91,7 @@ test('uninstall stops, disables and removes the unit; without a unit it does not
 test('install fails clearly, with status 3, and writes nothing it cannot use', async (t) => {
   const cases: {
     name: string;
-    env?: NodeJS.ProcessEnv;
+    env?: NodeJS.ProcessEnv | ((world: CliWorld) => NodeJS.ProcessEnv);
     platform?: NodeJS.Platform;
     code: string;
     said?: RegExp;
@@ -103,6 +104,12 @@ test('install fails clearly, with status 3, and writes nothing it cannot use', a
       code: 'CLI_SYSTEMCTL_MISSING',
     },
     { name: 'no user session', env: { XDG_RUNTIME_DIR: undefined }, code: 'CLI_USER_BUS_MISSING' },
+    {
+      // A relative entry would find whatever the current directory holds.
+      name: 'systemctl only through a relative PATH entry',
+      env: (world) => ({ PATH: relative(process.cwd(), world.bin) }),
+      code: 'CLI_SYSTEMCTL_MISSING',
+    },
     { name: 'macOS', platform: 'darwin', code: 'CLI_PLATFORM_UNSUPPORTED' },
     {
       name: 'the bus refuses',
@@ -121,7 +128,7 @@ test('install fails clearly, with status 3, and writes nothing it cannot use', a
   for (const each of cases) {
     await t.test(each.name, async (t) => {
       const world = await createCliWorld(t);
-      Object.assign(world.env, each.env);
+      Object.assign(world.env, typeof each.env === 'function' ? each.env(world) : each.env);
       const ran = await world.run(['--install-service'], { platform: each.platform ?? 'linux' });
       assert.equal(ran.status, 3);
       assert.deepEqual(
@@ -138,6 +145,28 @@ test('install fails clearly, with status 3, and writes nothing it cannot use', a
       if (each.uninstall !== undefined) {
         assert.equal((await world.run(['--uninstall-service'])).status, each.uninstall);
       }
+    });
+  }
+});
+
+test("the user session is found through its bus address or the service manager's own socket", async (t) => {
+  const cases: [name: string, env: (runtime: string) => NodeJS.ProcessEnv][] = [
+    [
+      'DBUS_SESSION_BUS_ADDRESS',
+      () => ({ XDG_RUNTIME_DIR: undefined, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/bus' }),
+    ],
+    ['the private socket', (runtime) => ({ XDG_RUNTIME_DIR: runtime })],
+  ];
+  for (const [name, env] of cases) {
+    await t.test(name, async (t) => {
+      const world = await createCliWorld(t);
+      const runtime = join(world.base, 'private-only');
+      await mkdir(join(runtime, 'systemd'), { recursive: true });
+      await writeFile(join(runtime, 'systemd', 'private'), '');
+      Object.assign(world.env, env(runtime));
+      const ran = await world.run(['--install-service']);
+      assert.equal(ran.status, 0, ran.err.join('\n'));
+      assert.equal((await world.systemctlCalls()).length, 3);
     });
   }
 });
