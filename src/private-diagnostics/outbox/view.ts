@@ -56,22 +56,6 @@ export interface OutboxView {
   readonly unreadable: number;
 }
 
-const STATUSES: readonly string[] = [
-  'pending',
-  'disabled',
-  'storage_unavailable',
-  'idle',
-  'corrupt_records',
-  'delivered',
-  'traffic_limit',
-  'network_unavailable',
-  'receipt_unconfirmed',
-  'rate_limited',
-  'server_unavailable',
-  'identity_required',
-  'conflict',
-] satisfies readonly OutboxStatus[];
-
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -113,7 +97,7 @@ function savedHealth(value: unknown): OutboxHealth | undefined {
   if (!counts.every(isSafeCount)) return undefined;
   if (saved.unrecorded_at !== null && !isDateTimeText(saved.unrecorded_at)) return undefined;
   if (typeof saved.gap_confirmation_unknown !== 'boolean') return undefined;
-  if (typeof saved.status !== 'string' || !STATUSES.includes(saved.status)) return undefined;
+  if (typeof saved.status !== 'string' || saved.status === '') return undefined;
   return {
     rejected: saved.rejected as number,
     storage_failures: saved.storage_failures as number,
@@ -171,9 +155,9 @@ async function storedRecord(
   return validRetry(retry, record.digest) ? withRetry(record, retry) : record;
 }
 
+/** Events of the same time keep the name order of their record files. */
 function oldestFirst(a: QueuedEvent, b: QueuedEvent): number {
-  if (a.occurredAt !== b.occurredAt) return a.occurredAt < b.occurredAt ? -1 : 1;
-  return a.canonical < b.canonical ? -1 : a.canonical > b.canonical ? 1 : 0;
+  return a.occurredAt < b.occurredAt ? -1 : a.occurredAt > b.occurredAt ? 1 : 0;
 }
 
 /**

@@ -16,12 +16,15 @@ import {
   storeThroughOutbox,
   storedRecordText,
 } from './fixture.js';
+import type { TestEvent } from './fixture.js';
 
 async function outboxDirectory(t: TestContext): Promise<string> {
   const base = await mkdtemp(join(tmpdir(), 'outbox-view-'));
   t.after(() => rm(base, { recursive: true, force: true }));
   return join(base, 'outbox-v1');
 }
+
+const byFileName = (a: TestEvent, b: TestEvent) => (recordFileName(a) < recordFileName(b) ? -1 : 1);
 
 const at = (minute: number) => `2025-03-01T09:${String(minute).padStart(2, '0')}:00.000Z`;
 
@@ -30,7 +33,15 @@ test('the view holds what delivery would offer, oldest first, and counts what it
   const [late, early, middle, refused, retried] = [30, 10, 20, 5, 25].map((minute) =>
     makeEvent({ occurred_at: at(minute) }),
   );
-  const outbox = await storeThroughOutbox(root, [late!, early!, middle!, refused!, retried!], 3);
+  // Two of one moment, which keep the name order of their files.
+  const twins = [makeEvent({ occurred_at: at(20) }), makeEvent({ occurred_at: at(20) })].sort(
+    (a, b) => (recordFileName(a) < recordFileName(b) ? 1 : -1),
+  );
+  const outbox = await storeThroughOutbox(
+    root,
+    [late!, early!, middle!, refused!, retried!, ...twins],
+    3,
+  );
   const digestOf = async (event: typeof late) =>
     (JSON.parse(await readFile(join(root, recordFileName(event!)), 'utf8')) as { digest: string })
       .digest;
@@ -57,7 +68,9 @@ test('the view holds what delivery would offer, oldest first, and counts what it
   const view = await viewOutbox(root, START);
   assert.deepEqual(
     view.events.map((event) => event.canonical),
-    [early!, middle!, retried!, late!].map((event) => canonicalEvent(event)),
+    [early!, ...[middle!, ...twins].sort(byFileName), retried!, late!].map((event) =>
+      canonicalEvent(event),
+    ),
   );
   assert.deepEqual(
     {
@@ -91,6 +104,7 @@ test('a directory that does not exist is not created', async (t) => {
   assert.equal(view.present, false);
   assert.deepEqual(view.events, []);
   assert.equal(view.health, undefined);
+  assert.equal(view.healthUnreadable, false);
   await assert.rejects(stat(root), { code: 'ENOENT' });
 });
 
@@ -110,6 +124,23 @@ test('record files that hold no good record of their name are counted, not shown
   );
 });
 
+test('at most as many record files as a scan takes are looked at', async (t) => {
+  const root = await outboxDirectory(t);
+  await storeThroughOutbox(root, []);
+  const events = Array.from({ length: 258 }, () => makeEvent());
+  for (const event of events) {
+    await writeFile(join(root, recordFileName(event)), storedRecordText(event));
+  }
+  const view = await viewOutbox(root, START);
+  assert.deepEqual(
+    view.events.map((event) => event.canonical),
+    events
+      .sort(byFileName)
+      .slice(0, 256)
+      .map((event) => canonicalEvent(event)),
+  );
+});
+
 test('a health file is read only when each of its members has its form', async (t) => {
   const root = await outboxDirectory(t);
   // A lost observation makes the outbox write its health file.
@@ -122,11 +153,14 @@ test('a health file is read only when each of its members has its form', async (
   const cases: [name: string, content: string | undefined, readable: boolean][] = [
     ['as the outbox wrote it', JSON.stringify(saved), true],
     ['with a later gap time', JSON.stringify({ ...saved, unrecorded_at: at(7) }), true],
+    ['without a gap time', JSON.stringify({ ...saved, unrecorded_at: null }), true],
+    ['another status', JSON.stringify({ ...saved, status: 'traffic_limit' }), true],
+    ['null', 'null', false],
     ['absent', undefined, true],
     ['cut short', JSON.stringify(saved).slice(0, -1), false],
     ['a JSON text', '"missing"', false],
     ['another schema', JSON.stringify({ ...saved, schema: 2 }), false],
-    ['an unknown status', JSON.stringify({ ...saved, status: 'asleep' }), false],
+    ['no status', JSON.stringify({ ...saved, status: '' }), false],
     ['a negative count', JSON.stringify({ ...saved, rejected: -1 }), false],
     ['a fractional count', JSON.stringify({ ...saved, queued: 0.5 }), false],
     ['no gap flag', JSON.stringify({ ...saved, gap_confirmation_unknown: undefined }), false],
@@ -159,6 +193,7 @@ test('the traffic budget counts only what was reserved on the current UTC day', 
     // A delivery pass would start today afresh over another day's bad count.
     ['{"day":"2025-02-28","bytes":-1}', 0],
     ['[]', undefined],
+    ['null', undefined],
     ['not json', undefined],
   ];
   const budget = join(root, 'network-budget.json');
