@@ -1,27 +1,55 @@
-// The program's entry on plain Node: the headless desktop, handed to the shell.
+// The program's entry on plain Node: a one-shot command of the command line when one is
+// asked for; otherwise the headless desktop, handed to the shell.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createHeadlessDesktop } from './adapters/headless/index.js';
-import { runHearthkeep } from './shell/index.js';
+import { fileURLToPath } from 'node:url';
+import { defaultManagerRoot } from '../manager-client/index.js';
+import {
+  applicationDataPath,
+  createHeadlessDesktop,
+  trayInstanceRunning,
+} from './adapters/headless/index.js';
+import { runOneShotCommand } from './cli/index.js';
+import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
-const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
-  version: string;
-};
-const desktop = createHeadlessDesktop();
 
-runHearthkeep(desktop, {
-  version,
-  packaged: false,
-  platform: process.platform,
-  arch: process.arch,
-  argv: process.argv,
+function runTray(): void {
+  const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const desktop = createHeadlessDesktop();
+  runHearthkeep(desktop, {
+    version,
+    packaged: false,
+    platform: process.platform,
+    arch: process.arch,
+    argv: process.argv,
+    env: process.env,
+    appPath,
+    resourcesPath: join(appPath, 'resources'),
+    executablePath: process.execPath,
+    writeError: (line) => desktop.writeError(line),
+  }).catch((error: unknown) => {
+    desktop.writeError(`Hearthkeep: ${error instanceof Error ? error.message : String(error)}\n`);
+    desktop.exit(1);
+  });
+}
+
+// The user-data directory the shell sets, and so the one the tray's lock is keyed by.
+const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
+const oneShot = runOneShotCommand({
+  args: process.argv.slice(2),
   env: process.env,
-  appPath,
-  resourcesPath: join(appPath, 'resources'),
-  executablePath: process.execPath,
-  writeError: (line) => desktop.writeError(line),
-}).catch((error: unknown) => {
-  desktop.writeError(`Hearthkeep: ${error instanceof Error ? error.message : String(error)}\n`);
-  desktop.exit(1);
+  platform: process.platform,
+  managerRoot: defaultManagerRoot(),
+  userDataPath,
+  // This very entry on this runtime, with the runtime's own options (the TypeScript loader).
+  command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
+  workingDirectory: appPath,
+  trayRunning: () => trayInstanceRunning(userDataPath),
+  print: (line) => void process.stdout.write(`${line}\n`),
+  printError: (line) => void process.stderr.write(`${line}\n`),
 });
+if (oneShot === undefined) runTray();
+else void oneShot.then((status) => (process.exitCode = status));

@@ -1,5 +1,5 @@
 export * from './contract/index.js';
-export { DiagnosticOutbox } from './outbox/index.js';
+export { DiagnosticOutbox, readSavedHealth, viewOutbox } from './outbox/index.js';
 export type {
   CloseOptions,
   DiagnosticOutboxOptions,
@@ -11,6 +11,9 @@ export type {
   GapRecordStatus,
   OutboxHealth,
   OutboxStatus,
+  OutboxView,
+  QueuedEvent,
+  SavedHealth,
   RecordRow,
   StoredRecord,
   Fetcher,
@@ -19,6 +22,8 @@ export type {
 export {
   createPrivateDiagnosticReporter,
   installerDiagnostics,
+  installerDiagnosticsDisabled,
+  installerOutboxDirectory,
   diagnosticIdentity,
   ReporterError,
 } from './reporter/index.js';

@@ -1,6 +1,8 @@
-export { runHearthkeep } from './shell.js';
+export { DATA_DIRECTORY, runHearthkeep } from './shell.js';
 export { statusIconBitmap, createStatusIcon } from './status-icon.js';
 export { trayModel } from './tray-model.js';
+export { failureText, statusLabelKey, trayConditions } from './tray-conditions.js';
+export type { TrayConditions } from './tray-conditions.js';
 export type { InstallerItem, TrayActions, TrayModel, TrayModelOptions } from './tray-model.js';
 export { applicationMenu } from './application-menu.js';
 export type { ApplicationMenuOptions } from './application-menu.js';

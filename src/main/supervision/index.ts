@@ -1,7 +1,7 @@
 export { escapeXml } from './agent-definition.js';
 export { trayHandoffScript } from './handoff-script.js';
 export { launchHelper } from './launch-helper.js';
-export { trayResidentPlan } from './plan.js';
+export { supervisedEnvironment, trayResidentPlan } from './plan.js';
 export type {
   HelperLauncher,
   TrayResidentOptions,

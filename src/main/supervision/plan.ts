@@ -71,7 +71,8 @@ function agentLabel(directory: string): string {
   return LABEL_PREFIX + digest.slice(0, 16);
 }
 
-function carriedEnvironment(
+/** The variables a supervised tray inherits: the carried ones that are set and not empty. */
+export function supervisedEnvironment(
   environment: Readonly<Record<string, string | undefined>>,
 ): Record<string, string> {
   const carried: Record<string, string> = {};
@@ -103,7 +104,7 @@ export function trayResidentPlan(options: TrayResidentPlanOptions): TrayResident
       '--hidden',
       '--tray-supervised',
     ],
-    environment: carriedEnvironment(options.environment),
+    environment: supervisedEnvironment(options.environment),
     log: join(directory, 'supervisor.log'),
   };
   return {

@@ -27,3 +27,5 @@ export {
   MAX_RESPONSE,
 } from './constants.js';
 export { METADATA_TEMP } from './layout.js';
+export { readSavedHealth, viewOutbox } from './view.js';
+export type { OutboxView, QueuedEvent, SavedHealth } from './view.js';

@@ -71,7 +71,8 @@ function signatureOf(info: Stats): string {
   return `${info.dev}:${info.ino}:${info.size}:${info.mtimeMs}:${info.ctimeMs}`;
 }
 
-async function listNames(root: string): Promise<string[] | undefined> {
+/** The names in the directory; undefined when it does not exist. */
+export async function listNames(root: string): Promise<string[] | undefined> {
   try {
     return await readdir(root);
   } catch (error) {

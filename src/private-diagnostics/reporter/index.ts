@@ -1,5 +1,9 @@
 export { createPrivateDiagnosticReporter, OUTBOX_DIRECTORY } from './create.js';
-export { installerDiagnostics } from './installer.js';
+export {
+  installerDiagnostics,
+  installerDiagnosticsDisabled,
+  installerOutboxDirectory,
+} from './installer.js';
 export type { DiagnosticsConnection } from './installer.js';
 export { diagnosticIdentity, IDENTITY_FILE } from './identity.js';
 export type { DiagnosticIdentity } from './identity.js';

@@ -1,6 +1,6 @@
 // The reporter of this program: component "installer", kept in the user-data directory.
 import { join } from 'node:path';
-import { createPrivateDiagnosticReporter } from './create.js';
+import { OUTBOX_DIRECTORY, createPrivateDiagnosticReporter } from './create.js';
 import type { PrivateDiagnosticReporter, PrivateDiagnosticReporterOptions } from './types.js';
 
 export const DIAGNOSTICS_DIRECTORY = 'private-diagnostics';
@@ -22,8 +22,18 @@ export function installerDiagnostics(
     component: 'installer',
     version,
     serviceId: SERVICE_ID,
-    enabled: env[DISABLE_VARIABLE] !== 'true',
+    enabled: !installerDiagnosticsDisabled(env),
     endpoint: connection.endpoint,
     fetcher: connection.fetcher,
   });
+}
+
+/** Whether the environment switches this program's diagnostics off. */
+export function installerDiagnosticsDisabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[DISABLE_VARIABLE] === 'true';
+}
+
+/** Where this program's outbox lies inside the user-data directory. */
+export function installerOutboxDirectory(userData: string): string {
+  return join(userData, DIAGNOSTICS_DIRECTORY, OUTBOX_DIRECTORY);
 }

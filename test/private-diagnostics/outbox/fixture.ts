@@ -1,7 +1,7 @@
 // Builds the world of an outbox test: a fresh directory, an injected clock, the stand-in
 // diagnostics endpoint on loopback, and events of the contract.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -156,4 +156,34 @@ export async function createFixture(
       return new Promise((resolve) => waiters.push({ count, resolve }));
     },
   };
+}
+
+/** Stores the events through a real outbox that never delivers, and closes it. */
+export async function storeThroughOutbox(
+  root: string,
+  events: readonly TestEvent[],
+  lost = 0,
+): Promise<DiagnosticOutbox> {
+  // Nothing listens there; the outbox is never started, so nothing is sent.
+  const endpoint = 'http://127.0.0.1:9/v1/diagnostics/events';
+  const outbox = new DiagnosticOutbox({ root, endpoint, now: () => START });
+  await outbox.ready();
+  for (const event of events) {
+    const { status } = await outbox.enqueue(event);
+    if (status !== 'queued') throw new Error(`event not queued: ${status}`);
+  }
+  if (lost > 0) await outbox.recordUnrecorded(lost);
+  await outbox.close();
+  return outbox;
+}
+
+/** Every name in the directory with its modification time and content, in name order. */
+export async function directorySnapshot(root: string): Promise<string[]> {
+  const names = (await readdir(root)).sort();
+  return Promise.all(
+    names.map(async (name) => {
+      const path = join(root, name);
+      return `${name} ${(await stat(path)).mtimeMs} ${await readFile(path, 'utf8')}`;
+    }),
+  );
 }

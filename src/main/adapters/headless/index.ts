@@ -2,3 +2,5 @@ export { createHeadlessDesktop } from './headless-desktop.js';
 export type { HeadlessDesktop, HeadlessDesktopOptions } from './headless-desktop.js';
 export { HeadlessDesktopError } from './headless-error.js';
 export type { HeadlessDesktopErrorCode } from './headless-error.js';
+export { applicationDataPath } from './paths.js';
+export { trayInstanceRunning } from './tray-instance.js';

@@ -66,6 +66,25 @@ function handOver(path: string, argv: readonly string[]): Promise<boolean> {
   });
 }
 
+/**
+ * Whether an owner holds the lock on `path` now: it connects and goes at once, saying
+ * nothing, so the owner takes it for no second launch. False when nobody listens.
+ */
+export function instanceLockHeld(path: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const socket = createConnection(path);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', (error) => {
+      socket.destroy();
+      if (NOBODY_LISTENS.has(errorCode(error) ?? '')) resolve(false);
+      else reject(error);
+    });
+  });
+}
+
 export class InstanceLock {
   private server: Server | undefined;
   private socketInode: number | undefined;

@@ -80,12 +80,12 @@ export function privateRuntimeDirectory(env: NodeJS.ProcessEnv): string {
 const SOCKET_PATH_LIMIT = 100;
 
 /**
- * The single-instance socket of a user-data directory: a short hash of the directory, so
- * that each user-data directory has its own lock and the path stays within the limit (in
- * the temp directory when the runtime directory's path is too long). A named pipe on
- * Windows.
+ * Where the single-instance socket of a user-data directory lies: a short hash of the
+ * directory, so that each user-data directory has its own lock and the path stays within
+ * the limit (in the temp directory when the runtime directory's path is too long). A named
+ * pipe on Windows. Creates nothing.
  */
-export function instanceSocketPath(
+export function instanceSocketLocation(
   platform: NodeJS.Platform,
   env: NodeJS.ProcessEnv,
   userDataPath: string,
@@ -101,6 +101,16 @@ export function instanceSocketPath(
       `no runtime directory gives an instance socket path within ${SOCKET_PATH_LIMIT} bytes`,
     );
   }
-  ensurePrivateDirectory(dirname(fitting));
   return fitting;
+}
+
+/** The single-instance socket (see `instanceSocketLocation`), its directory made private. */
+export function instanceSocketPath(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  userDataPath: string,
+): string {
+  const path = instanceSocketLocation(platform, env, userDataPath);
+  if (platform !== 'win32') ensurePrivateDirectory(dirname(path));
+  return path;
 }

@@ -1,0 +1,18 @@
+export type CliErrorCode =
+  | 'CLI_ARGUMENTS_INVALID'
+  | 'CLI_PLATFORM_UNSUPPORTED'
+  | 'CLI_SYSTEMCTL_MISSING'
+  | 'CLI_USER_BUS_MISSING'
+  | 'CLI_SYSTEMCTL_FAILED'
+  | 'CLI_UNIT_TEXT_INVALID';
+
+/** A failure of a command-line command itself; it ends the command with exit status 3. */
+export class CliError extends Error {
+  override readonly name = 'CliError';
+  readonly code: CliErrorCode;
+
+  constructor(code: CliErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.code = code;
+  }
+}

@@ -1,0 +1,73 @@
+// Runs a one-shot command of the command line and gives its exit status. A command that
+// fails itself (bad arguments, an unexpected error) ends with 3 and one line on standard
+// error.
+import { assertNever, errorCode } from '../../base/index.js';
+import type { Clock } from '../../base/index.js';
+import { oneShotCommand } from './command-line.js';
+import type { OneShotCommand } from './command-line.js';
+import { showDiagnostics } from './diagnostics.js';
+import { readServiceStatus, statusExitCode, statusLines } from './status.js';
+import { installService, uninstallService } from './user-service.js';
+
+export const COMMAND_FAILED = 3;
+
+export interface CommandLineContext {
+  /** The arguments after the program. */
+  args: readonly string[];
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  managerRoot: string;
+  /** The program's user-data directory. */
+  userDataPath: string;
+  /** The program and the arguments that start the tray, the tray's own flags not included. */
+  command: readonly string[];
+  /** The program's own directory. */
+  workingDirectory: string;
+  /** Whether a tray holds this user's single-instance lock now. */
+  trayRunning(): Promise<boolean>;
+  now?: Clock;
+  /** One line of output, and one line on standard error. */
+  print(line: string): void;
+  printError(line: string): void;
+}
+
+async function runCommand(command: OneShotCommand, context: CommandLineContext): Promise<number> {
+  const now = context.now ?? Date.now;
+  switch (command.name) {
+    case 'status': {
+      const status = await readServiceStatus({ ...context, now });
+      for (const line of statusLines(status, command.json)) context.print(line);
+      return statusExitCode(status);
+    }
+    case 'diagnostics':
+      return showDiagnostics({ ...context, now });
+    case 'install-service':
+      return installService(context);
+    case 'uninstall-service':
+      return uninstallService(context);
+    default:
+      return assertNever(command);
+  }
+}
+
+function failed(error: unknown, context: CommandLineContext): number {
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : String(error);
+  context.printError(`Hearthkeep: ${code === undefined ? '' : `${code}: `}${message}`);
+  return COMMAND_FAILED;
+}
+
+/**
+ * The exit status of the one-shot command the arguments ask for, once it has run; undefined
+ * when they ask for none, and the tray is to start.
+ */
+export function runOneShotCommand(context: CommandLineContext): Promise<number> | undefined {
+  let command: OneShotCommand | undefined;
+  try {
+    command = oneShotCommand(context.args);
+  } catch (error) {
+    return Promise.resolve(failed(error, context));
+  }
+  if (command === undefined) return undefined;
+  return runCommand(command, context).catch((error: unknown) => failed(error, context));
+}

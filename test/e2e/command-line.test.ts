@@ -1,0 +1,87 @@
+// The one-shot commands of the real entry, beside the real program: they read it without
+// taking its lock or disturbing it, and the service unit they install starts this entry.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { START_TIMEOUT_MS } from '../support/console-run.js';
+import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
+import { installStandInSystemctl } from '../main/cli/fixture.js';
+import { readUnit, value, words } from '../main/cli/unit-reader.js';
+import { ProgramWorld, statusLine } from './program.js';
+
+async function oneShot(world: ProgramWorld, args: readonly string[]) {
+  const run = world.start(args, { terminal: false });
+  const exit = await run.exited;
+  return { code: exit.code, out: run.output, err: run.errors };
+}
+
+describe('the one-shot commands of the entry', () => {
+  let world: ProgramWorld;
+  beforeEach(async () => {
+    world = await ProgramWorld.create();
+  });
+  afterEach(() => world.destroy());
+
+  test('--status and --diagnostics read a running tray without taking its lock or disturbing it', async () => {
+    const alone = await oneShot(world, ['--status', '--json']);
+    assert.equal(alone.code, 2, alone.err);
+    assert.deepEqual(
+      (({ labelKey, trayRunning }) => ({ labelKey, trayRunning }))(JSON.parse(alone.out)),
+      { labelKey: 'managerNotRunning', trayRunning: false },
+    );
+    assert.equal(await readStandInRecord(world.root), undefined, 'no manager was started');
+    assert.deepEqual(await readdir(world.env.XDG_RUNTIME_DIR!), [], 'nothing made for the lock');
+
+    await writeTeamService(world.root, 'healthy');
+    const tray = world.start(['--hidden'], { terminal: false });
+    await tray.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+    const record = await readStandInRecord(world.root);
+
+    const status = await oneShot(world, ['--status', '--json']);
+    assert.equal(status.code, 0, status.err);
+    const shown = JSON.parse(status.out) as Record<string, unknown>;
+    assert.equal(shown.labelKey, 'running');
+    assert.equal(shown.trayRunning, true);
+    assert.ok(!`${status.out}${status.err}`.includes(record!.token), 'no token in the output');
+
+    const diagnostics = await oneShot(world, ['--diagnostics']);
+    assert.equal(diagnostics.code, 0, diagnostics.err);
+    assert.match(diagnostics.out, /^diagnostics: enabled\n/);
+    assert.ok(diagnostics.out.includes(`outbox: ${world.outbox}\n`), diagnostics.out);
+
+    // Neither was taken for a second launch, which would have opened the panel.
+    assert.deepEqual(await world.browserRuns(), []);
+    assert.equal(tray.child.exitCode, null, 'the tray runs on');
+  });
+
+  test('the installed unit starts this very entry', async () => {
+    const bin = join(world.dir, 'bin');
+    await installStandInSystemctl(bin);
+    await writeFile(join(world.env.XDG_RUNTIME_DIR!, 'bus'), '');
+    world.env.PATH = `${bin}:${world.env.PATH}`;
+    world.env.SYSTEMCTL_CALLS = join(world.dir, 'systemctl-calls');
+    const installed = await oneShot(world, ['--install-service']);
+    assert.equal(installed.code, 0, installed.err);
+
+    const unitFile = join(
+      world.env.XDG_CONFIG_HOME!,
+      'systemd',
+      'user',
+      'velmor-hearthkeep.service',
+    );
+    const unit = readUnit(await readFile(unitFile, 'utf8'));
+    const command = words(value(unit, 'Service', 'ExecStart'), { dollars: true });
+    assert.deepEqual(command.slice(-2), ['--tray-supervised', '--hidden']);
+    // What systemd would run, asked for the status instead of the tray.
+    const [program, ...args] = [...command.slice(0, -2), '--status', '--json'];
+    const ran = spawnSync(program!, args, {
+      cwd: value(unit, 'Service', 'WorkingDirectory'),
+      env: world.env,
+      encoding: 'utf8',
+    });
+    assert.equal(ran.status, 2, ran.stderr);
+    assert.equal((JSON.parse(ran.stdout) as { labelKey: string }).labelKey, 'managerNotRunning');
+  });
+});

@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { oneShotCommand } from '../../../src/main/cli/index.js';
+import type { OneShotCommand } from '../../../src/main/cli/index.js';
+import { createCliWorld } from './fixture.js';
+
+test('the arguments name one one-shot command, or none and the tray starts', () => {
+  const cases: [string[], OneShotCommand | undefined][] = [
+    [[], undefined],
+    [['--hidden', '--tray-supervised'], undefined],
+    [['velmor-team-service://open-management'], undefined],
+    [['--status'], { name: 'status', json: false }],
+    [['--json', '--status'], { name: 'status', json: true }],
+    [['--diagnostics'], { name: 'diagnostics' }],
+    [['--install-service'], { name: 'install-service' }],
+    [['--uninstall-service'], { name: 'uninstall-service' }],
+  ];
+  for (const [args, command] of cases)
+    assert.deepEqual(oneShotCommand(args), command, args.join(' '));
+});
+
+test('bad arguments end the command with status 3, a code and the usage', async (t) => {
+  const world = await createCliWorld(t);
+  const refused = [
+    ['--status', '--diagnostics'],
+    ['--status', '--json', '--json'],
+    ['--status', '--hidden'],
+    ['--diagnostics', '--json'],
+    ['--install-service', '--uninstall-service'],
+    ['--uninstall-service', 'extra'],
+    ['--json'],
+  ];
+  for (const args of refused) {
+    const ran = await world.run(args);
+    assert.equal(ran.status, 3, args.join(' '));
+    assert.deepEqual(ran.out, [], args.join(' '));
+    assert.match(
+      ran.err.join('\n'),
+      /^Hearthkeep: CLI_ARGUMENTS_INVALID: .*\nusage: /,
+      args.join(' '),
+    );
+  }
+  assert.deepEqual(await world.systemctlCalls(), []);
+});

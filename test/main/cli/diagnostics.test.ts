@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import {
+  canonicalEvent,
+  installerOutboxDirectory,
+} from '../../../src/private-diagnostics/index.js';
+import {
+  START,
+  makeEvent,
+  recordFileName,
+  retryFileName,
+  storeThroughOutbox,
+  storedRecordText,
+} from '../../private-diagnostics/outbox/fixture.js';
+import { createCliWorld } from './fixture.js';
+import type { CliWorld } from './fixture.js';
+
+/** `--diagnostics`: its lines, the "name: value" ones by name, and the event lines. */
+async function diagnostics(world: CliWorld) {
+  const ran = await world.run(['--diagnostics'], { now: () => START });
+  assert.equal(ran.status, 0, ran.err.join('\n'));
+  const fields = new Map(
+    ran.out
+      .filter((line) => !line.startsWith('{'))
+      .map((line) => [line.slice(0, line.indexOf(': ')), line.slice(line.indexOf(': ') + 2)]),
+  );
+  const events = ran.out.filter((line) => line.startsWith('{'));
+  return { lines: ran.out, fields, events };
+}
+
+test('prints the saved health, the traffic spent today and each queued event, oldest first', async (t) => {
+  const world = await createCliWorld(t);
+  const directory = installerOutboxDirectory(world.userDataPath);
+  const at = (minute: number) => `2025-03-01T09:${String(minute).padStart(2, '0')}:00.000Z`;
+  const [late, early, refused] = [30, 10, 5].map((minute) =>
+    makeEvent({ occurred_at: at(minute) }),
+  );
+  await storeThroughOutbox(directory, [late!, early!, refused!], 3);
+  const record = JSON.parse(await readFile(join(directory, recordFileName(refused!)), 'utf8'));
+  await writeFile(
+    join(directory, retryFileName(refused!)),
+    JSON.stringify({ digest: record.digest, attempts: 1, next_attempt: 0, status: 'conflict' }),
+  );
+  await writeFile(join(directory, 'network-budget.json'), '{"day":"2025-03-01","bytes":1536}');
+  const cut = makeEvent({ occurred_at: at(1) });
+  const half = storedRecordText(cut).slice(0, 60);
+  await writeFile(join(directory, `${recordFileName(cut)}.${randomUUID()}.tmp`), half);
+
+  const shown = await diagnostics(world);
+  assert.deepEqual(shown.lines.slice(0, -2), [
+    'diagnostics: enabled',
+    `outbox: ${directory}`,
+    'status: pending',
+    'queued: 3',
+    'rejected: 0',
+    'storage_failures: 0',
+    'corrupt_records: 0',
+    'unrecorded_observations: 3',
+    `unrecorded_at: ${new Date(START).toISOString()}`,
+    'last_gap_reported: 0',
+    'gap_confirmation_unknown: false',
+    'traffic_today: 1536 of 6291456 bytes',
+    'events: 2 to upload, oldest first; skipped: 1 held back after a conflict, 1 being written',
+  ]);
+  assert.deepEqual(shown.events, [canonicalEvent(early), canonicalEvent(late)]);
+  assert.ok(!shown.lines.join('\n').includes(half), 'the half-written record is not shown');
+});
+
+test('an outbox never created, an empty one, and files that cannot be read', async (t) => {
+  const world = await createCliWorld(t);
+  const directory = installerOutboxDirectory(world.userDataPath);
+  assert.deepEqual((await diagnostics(world)).lines, [
+    'diagnostics: enabled',
+    `outbox: ${directory} (not created yet)`,
+  ]);
+
+  await storeThroughOutbox(directory, []);
+  assert.deepEqual((await diagnostics(world)).lines, [
+    'diagnostics: enabled',
+    `outbox: ${directory}`,
+    'health: none saved yet',
+    'traffic_today: 0 of 6291456 bytes',
+    'events: 0 to upload, oldest first',
+  ]);
+
+  await writeFile(join(directory, 'delivery-status.json'), '{"schema":1,');
+  await writeFile(join(directory, 'network-budget.json'), '[]');
+  await writeFile(join(directory, recordFileName(makeEvent())), '{}');
+  const unreadable = await diagnostics(world);
+  assert.equal(
+    unreadable.fields.get('health'),
+    'unreadable (the outbox sets the file aside at its next start)',
+  );
+  assert.equal(unreadable.fields.get('traffic_today'), 'unreadable');
+  assert.equal(unreadable.fields.get('events'), '0 to upload, oldest first; skipped: 1 unreadable');
+});
+
+test('only VELMOR_PRIVATE_DIAGNOSTICS_DISABLED set to exactly "true" disables diagnostics', async (t) => {
+  const world = await createCliWorld(t);
+  const cases: [string | undefined, boolean][] = [
+    ['true', true],
+    ['TRUE', false],
+    ['1', false],
+    [undefined, false],
+  ];
+  for (const [setting, disabled] of cases) {
+    world.env.VELMOR_PRIVATE_DIAGNOSTICS_DISABLED = setting;
+    const [first] = (await diagnostics(world)).lines;
+    assert.equal(first?.startsWith('diagnostics: disabled'), disabled, String(setting));
+  }
+});

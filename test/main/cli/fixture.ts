@@ -1,0 +1,108 @@
+// The world of a command-line test: a temp home with a user-data directory and a manager
+// root, a stand-in `systemctl` on the PATH that records its calls, and a runner that gives
+// a command's exit status and everything it printed.
+import { chmod, mkdir, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { runOneShotCommand } from '../../../src/main/cli/index.js';
+import type { CommandLineContext } from '../../../src/main/cli/index.js';
+
+// Records each call as one line of its arguments; a subcommand named in SYSTEMCTL_FAIL
+// fails as systemctl does, and SYSTEMCTL_NO_BUS makes every call fail to reach the bus.
+const STAND_IN_SYSTEMCTL = `#!/bin/sh
+printf '%s\\n' "$*" >> "$SYSTEMCTL_CALLS"
+if [ -n "$SYSTEMCTL_NO_BUS" ]; then
+  echo "Failed to connect to bus: No medium found" >&2
+  exit 1
+fi
+case " $SYSTEMCTL_FAIL " in
+  *" $2 "*) echo "Job for $3 failed because the control process exited with error code." >&2
+            echo "See \\"systemctl --user status $3\\" for details." >&2
+            exit 1 ;;
+esac
+exit 0
+`;
+
+/** Puts the stand-in `systemctl` into `bin`; its calls go to the file `$SYSTEMCTL_CALLS`. */
+export async function installStandInSystemctl(bin: string): Promise<void> {
+  await mkdir(bin, { recursive: true });
+  const systemctl = join(bin, 'systemctl');
+  await writeFile(systemctl, STAND_IN_SYSTEMCTL);
+  await chmod(systemctl, 0o755);
+}
+
+export interface Ran {
+  readonly status: number;
+  readonly out: string[];
+  readonly err: string[];
+}
+
+export interface CliWorld {
+  readonly base: string;
+  readonly home: string;
+  readonly userDataPath: string;
+  readonly managerRoot: string;
+  /** The directory of the stand-in `systemctl`. */
+  readonly bin: string;
+  readonly env: NodeJS.ProcessEnv;
+  /** Arguments of every `systemctl` call so far, one text per call. */
+  systemctlCalls(): Promise<string[]>;
+  run(args: readonly string[], overrides?: Partial<CommandLineContext>): Promise<Ran>;
+}
+
+export async function createCliWorld(t: TestContext): Promise<CliWorld> {
+  const base = await realpath(await mkdtemp(join(tmpdir(), 'hk-cli-')));
+  t.after(() => rm(base, { recursive: true, force: true }));
+  const home = join(base, 'home');
+  const bin = join(base, 'bin');
+  const runtime = join(base, 'run');
+  const userDataPath = join(home, '.config', 'Velmor Hearthkeep');
+  const managerRoot = join(home, '.velmor', 'server-manager', 'default');
+  await installStandInSystemctl(bin);
+  await mkdir(runtime, { recursive: true, mode: 0o700 });
+  await mkdir(userDataPath, { recursive: true });
+  // The session bus as the user's login session leaves it; only its presence is looked at.
+  await writeFile(join(runtime, 'bus'), '');
+  const calls = join(base, 'systemctl-calls');
+  const env: NodeJS.ProcessEnv = {
+    PATH: `${bin}:/usr/bin:/bin`,
+    HOME: home,
+    XDG_RUNTIME_DIR: runtime,
+    SYSTEMCTL_CALLS: calls,
+  };
+  return {
+    base,
+    home,
+    userDataPath,
+    managerRoot,
+    bin,
+    env,
+    async systemctlCalls() {
+      try {
+        return (await readFile(calls, 'utf8')).split('\n').filter((line) => line !== '');
+      } catch {
+        return [];
+      }
+    },
+    async run(args, overrides = {}) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const running = runOneShotCommand({
+        args,
+        env,
+        platform: 'linux',
+        managerRoot,
+        userDataPath,
+        command: ['/opt/hearthkeep/node', '/opt/hearthkeep/src/main/headless.ts'],
+        workingDirectory: '/opt/hearthkeep',
+        trayRunning: () => Promise.resolve(false),
+        print: (line) => out.push(line),
+        printError: (line) => err.push(line),
+        ...overrides,
+      });
+      if (running === undefined) throw new Error(`not a one-shot command: ${args.join(' ')}`);
+      return { status: await running, out, err };
+    },
+  };
+}

@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { chmod, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { TestContext } from 'node:test';
+import { hearthkeepCopy } from '../../../src/copy/index.js';
+import { managerClientCopy } from '../../../src/manager-client/index.js';
+import {
+  DiagnosticOutbox,
+  installerOutboxDirectory,
+} from '../../../src/private-diagnostics/index.js';
+import {
+  cleanupStandIn,
+  readStandInRecord,
+  standInProcesses,
+  standInRequest,
+  startStandInManager,
+} from '../../support/stand-in-manager.js';
+import type { StartOptions } from '../../support/stand-in-manager.js';
+import { createCliWorld } from './fixture.js';
+import type { CliWorld } from './fixture.js';
+
+/** A ticket the stand-in hands out on `management-link`; no output may ever hold it. */
+const TICKET = 'c'.repeat(64);
+
+async function worldWithManager(t: TestContext, start?: StartOptions) {
+  const world = await createCliWorld(t);
+  t.after(() => cleanupStandIn(world.managerRoot));
+  await mkdir(world.managerRoot, { recursive: true, mode: 0o700 });
+  if (start !== undefined) {
+    await startStandInManager(world.managerRoot, {
+      ...start,
+      faults: { setupTicket: TICKET, ...start.faults },
+    });
+  }
+  return world;
+}
+
+async function status(world: CliWorld, args = ['--status', '--json']) {
+  const token = (await readStandInRecord(world.managerRoot))?.token;
+  const ran = await world.run(args);
+  const printed = [...ran.out, ...ran.err].join('\n');
+  if (token !== undefined) assert.ok(!printed.includes(token), 'the bearer token is never printed');
+  assert.ok(!printed.includes(TICKET), 'a setup ticket is never printed');
+  return ran;
+}
+
+test('--status reads each manager state as the tray would show it, and exits by the label', async (t) => {
+  const notStarted = managerClientCopy['en-US'].notStarted;
+  const cases: {
+    name: string;
+    start?: StartOptions;
+    /** Done once the manager runs. */
+    then?: (world: CliWorld) => Promise<void>;
+    labelKey: string;
+    managerState: string;
+    failure: string | null;
+    exit: number;
+  }[] = [
+    {
+      name: 'running',
+      start: { service: 'healthy' },
+      labelKey: 'running',
+      managerState: 'running',
+      failure: null,
+      exit: 0,
+    },
+    {
+      name: 'paused',
+      start: { service: 'stopped' },
+      labelKey: 'paused',
+      managerState: 'running',
+      failure: null,
+      exit: 1,
+    },
+    {
+      name: 'not set up',
+      start: { service: 'unconfigured' },
+      labelKey: 'notInstalled',
+      managerState: 'running',
+      failure: null,
+      exit: 1,
+    },
+    {
+      name: 'busy pausing',
+      start: { service: 'healthy', faults: { actions: { stop: 'hang' } } },
+      then: async (world) => {
+        const answer = await standInRequest(world.managerRoot, 'action', {
+          body: { action: 'stop' },
+        });
+        assert.equal(answer.status, 200);
+      },
+      labelKey: 'pausingTeam',
+      managerState: 'running',
+      failure: null,
+      exit: 1,
+    },
+    {
+      name: 'a runtime issue',
+      start: { service: 'healthy', faults: { runtime: { issue: 'Disk almost full' } } },
+      labelKey: 'running',
+      managerState: 'running',
+      failure: 'Disk almost full',
+      exit: 0,
+    },
+    {
+      // The tray keeps its earlier failure text while the status is unconfirmed; a
+      // one-shot read has none to keep.
+      name: 'a stale snapshot',
+      start: { service: 'healthy', faults: { runtime: { snapshot: 'stale' } } },
+      labelKey: 'attention',
+      managerState: 'running',
+      failure: null,
+      exit: 1,
+    },
+    {
+      name: 'runtime refused while identity answers',
+      start: {
+        service: 'healthy',
+        faults: { routes: { runtime: { status: 500, error: 'Broken' } } },
+      },
+      labelKey: 'notConnected',
+      managerState: 'running',
+      failure: 'Broken',
+      exit: 1,
+    },
+    {
+      name: 'unresponsive (503)',
+      start: {
+        service: 'healthy',
+        faults: {
+          routes: { runtime: { status: 503, code: 'MANAGEMENT_UNRESPONSIVE', error: 'stuck' } },
+        },
+      },
+      labelKey: 'managerUnresponsive',
+      managerState: 'unresponsive',
+      failure: hearthkeepCopy('managerUnresponsive', 'en-US'),
+      exit: 2,
+    },
+    {
+      name: 'not started',
+      labelKey: 'managerNotRunning',
+      managerState: 'unavailable',
+      failure: notStarted,
+      exit: 2,
+    },
+    {
+      name: 'a record that is not private',
+      start: { service: 'healthy' },
+      then: (world) => chmod(join(world.managerRoot, 'connection.json'), 0o640),
+      labelKey: 'managerNotRunning',
+      managerState: 'unavailable',
+      failure: notStarted,
+      exit: 2,
+    },
+  ];
+  for (const each of cases) {
+    await t.test(each.name, async (t) => {
+      const world = await worldWithManager(t, each.start);
+      world.env.VELMOR_UI_LOCALE = 'en-US';
+      await each.then?.(world);
+      const before = await readStandInRecord(world.managerRoot);
+      const ran = await status(world);
+      assert.equal(ran.status, each.exit, ran.err.join('\n'));
+      assert.equal(ran.out.length, 1);
+      const shown = JSON.parse(ran.out[0]!) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(shown), [
+        'label',
+        'labelKey',
+        'managerState',
+        'runtime',
+        'failure',
+        'trayRunning',
+        'diagnostics',
+      ]);
+      assert.equal(shown.labelKey, each.labelKey);
+      assert.equal(shown.label, hearthkeepCopy(each.labelKey as 'running', 'en-US'));
+      assert.equal(shown.managerState, each.managerState);
+      assert.equal(shown.failure, each.failure);
+      assert.equal(shown.trayRunning, false);
+      assert.equal(shown.diagnostics, null);
+      // The runtime status exactly as the manager gives it, or none when it gave none.
+      const runtime =
+        each.managerState === 'running' && each.labelKey !== 'notConnected'
+          ? ((await standInRequest(world.managerRoot, 'runtime')).json as { data: unknown }).data
+          : null;
+      assert.deepEqual(shown.runtime, runtime);
+      // For a person: the label, then the failure text, in the same language.
+      const plain = await status(world, ['--status']);
+      assert.equal(plain.status, each.exit);
+      assert.deepEqual(plain.out, [shown.label, ...(each.failure?.split('\n') ?? [])]);
+      // Nothing was started, restarted or replaced.
+      assert.deepEqual(await readStandInRecord(world.managerRoot), before);
+      if (before === undefined) assert.deepEqual(standInProcesses(world.managerRoot), []);
+    });
+  }
+});
+
+test('--status prints the label and the failure text in the start-up language', async (t) => {
+  const world = await worldWithManager(t);
+  world.env.LANG = 'de_DE.UTF-8';
+  const ran = await status(world, ['--status']);
+  assert.equal(ran.status, 2);
+  assert.deepEqual(ran.out, [
+    hearthkeepCopy('managerNotRunning', 'de-DE'),
+    managerClientCopy['de-DE'].notStarted,
+  ]);
+});
+
+test('--status --json carries whether a tray runs and the outbox health it saved', async (t) => {
+  const world = await worldWithManager(t, { service: 'healthy' });
+  const outbox = new DiagnosticOutbox({
+    root: installerOutboxDirectory(world.userDataPath),
+    endpoint: 'http://127.0.0.1:9/v1/diagnostics/events',
+  });
+  await outbox.ready();
+  await outbox.recordUnrecorded(2);
+  await outbox.close();
+  const ran = await world.run(['--status', '--json'], { trayRunning: () => Promise.resolve(true) });
+  assert.equal(ran.status, 0);
+  const shown = JSON.parse(ran.out[0]!) as Record<string, unknown>;
+  assert.equal(shown.trayRunning, true);
+  assert.deepEqual(shown.diagnostics, { ...outbox.status() });
+});
+
+test('an unexpected failure of --status ends it with status 3', async (t) => {
+  const world = await worldWithManager(t);
+  const failures: [Error, string][] = [
+    [
+      Object.assign(new Error('socket refused'), { code: 'EACCES' }),
+      'Hearthkeep: EACCES: socket refused',
+    ],
+    [new Error('lost'), 'Hearthkeep: lost'],
+  ];
+  for (const [failure, said] of failures) {
+    const ran = await world.run(['--status'], { trayRunning: () => Promise.reject(failure) });
+    assert.equal(ran.status, 3);
+    assert.deepEqual(ran.out, []);
+    assert.deepEqual(ran.err, [said]);
+  }
+});
