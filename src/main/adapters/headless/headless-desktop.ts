@@ -2,6 +2,7 @@
 // for CI: a socket for the single-instance lock, the console for the tray, boxes and
 // notifications, and the system's opener for the browser and the file manager.
 import { join } from 'node:path';
+import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
 import type {
   Desktop,
@@ -115,6 +116,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.opener = createOpener({
       platform: this.platform,
       env: this.env,
+      language: startupHearthkeepLanguage(this.env),
       terminal: this.terminal,
       pages: this.pages,
       waitMs: options.openerWaitMs ?? OPENER_WAIT_MS,

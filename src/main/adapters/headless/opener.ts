@@ -3,14 +3,18 @@
 // succeeds when it exits with status 0, or is still running after the wait (a browser
 // started cold). When nothing could open it, the address is printed instead.
 import { pathToFileURL } from 'node:url';
+import type { LanguageTag } from '../../../types.js';
 import { runHelper } from './commands.js';
 import { HeadlessDesktopError } from './headless-error.js';
 import type { RedirectPages } from './redirect-page.js';
 import type { Terminal } from './terminal.js';
+import { headlessText } from './texts.js';
 
 export interface OpenerOptions {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
+  /** The language of the lines printed when nothing could open the target. */
+  language: LanguageTag;
   terminal: Terminal;
   pages: RedirectPages;
   /** How long a command may run before it counts as having taken the address. */
@@ -54,7 +58,7 @@ function carriesSecret(address: string): boolean {
 }
 
 export function createOpener(options: OpenerOptions) {
-  const { platform, env, terminal, pages, waitMs } = options;
+  const { platform, env, language, terminal, pages, waitMs } = options;
 
   async function tryCommands(target: string): Promise<boolean> {
     for (const [command, ...args] of openerCommands(target, platform, env)) {
@@ -66,12 +70,13 @@ export function createOpener(options: OpenerOptions) {
   /** The ticket is printed only where a person reads it, never into a pipe or a log. */
   function printAddress(address: string): void {
     if (terminal.outputIsTerminal || !carriesSecret(address)) {
-      terminal.print(`Open in a browser: ${address}`);
+      terminal.print(headlessText('openInBrowser', language, address));
       return;
     }
     const url = new URL(address);
     url.hash = '';
-    terminal.print(`Open in a browser: ${url.href} (the setup link is shown only on a terminal)`);
+    const withheld = headlessText('setupLinkWithheld', language);
+    terminal.print(`${headlessText('openInBrowser', language, url.href)} ${withheld}`);
   }
 
   async function openExternal(address: string): Promise<void> {
@@ -93,7 +98,7 @@ export function createOpener(options: OpenerOptions) {
 
   async function openFolder(path: string): Promise<void> {
     if (await tryCommands(path)) return;
-    terminal.print(`Folder: ${path}`);
+    terminal.print(headlessText('folderLocation', language, path));
     throw new HeadlessDesktopError('HEADLESS_OPEN_FAILED', `nothing could open ${path}`);
   }
 

@@ -35,8 +35,8 @@ describe('headless opener', () => {
   });
   afterEach(() => destroyWorld(world));
 
-  const opened = (BROWSER: string | undefined, outputIsTerminal = false) => {
-    const env = { ...world.env, BROWSER };
+  const opened = (BROWSER: string | undefined, outputIsTerminal = false, language = 'en-US') => {
+    const env = { ...world.env, BROWSER, VELMOR_UI_LOCALE: language };
     if (BROWSER === undefined) delete env.BROWSER;
     return desktopInProcess(world, { env, outputIsTerminal, redirectGraceMs: 60_000 });
   };
@@ -56,12 +56,18 @@ describe('headless opener', () => {
     }
   });
 
-  test('when nothing can open the address it is printed', async () => {
-    for (const value of [failing, undefined]) {
+  test('when nothing can open the address it is printed, in the start-up language', async () => {
+    const cases: [string | undefined, string, string][] = [
+      [failing, 'en-US', `Open in a browser: ${PLAIN}\n`],
       // Without $BROWSER the system's opener is looked for, and this PATH has none.
-      const { desktop, output } = opened(value);
+      [undefined, 'en-US', `Open in a browser: ${PLAIN}\n`],
+      [failing, 'de-DE', `Im Browser öffnen: ${PLAIN}\n`],
+      [failing, 'zh-CN', `请在浏览器中打开：${PLAIN}\n`],
+    ];
+    for (const [value, language, printed] of cases) {
+      const { desktop, output } = opened(value, false, language);
       await desktop.openExternal(PLAIN);
-      assert.equal(output.text, `Open in a browser: ${PLAIN}\n`, String(value));
+      assert.equal(output.text, printed, `${String(value)} ${language}`);
     }
   });
 
