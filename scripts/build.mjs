@@ -1,16 +1,21 @@
-// Compiles the program for Electron: the TypeScript of src/ into dist/ (or the folder given
-// with --out), with every CommonJS companion of src/ copied beside the modules that read it.
-//   node scripts/build.mjs [--out <folder>]
+// Compiles the program: the TypeScript of src/ into dist/ (or the folder given with --out),
+// with every CommonJS companion of src/ copied beside the modules that read it, and a stamp
+// of what it was built from. With --if-stale it does nothing while that stamp still holds.
+//   node scripts/build.mjs [--out <folder>] [--if-stale]
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isBuildCurrent, writeBuildStamp } from './build-stamp.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { values } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } });
+const { values } = parseArgs({
+  options: { out: { type: 'string', default: 'dist' }, 'if-stale': { type: 'boolean' } },
+});
 const out = resolve(values.out);
+if (values['if-stale'] && isBuildCurrent(projectRoot, out)) process.exit(0);
 
 function companions(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -37,4 +42,5 @@ for (const file of companions(src)) {
   mkdirSync(dirname(target), { recursive: true });
   copyFileSync(file, target);
 }
+writeBuildStamp(projectRoot, out);
 console.error(`built ${values.out}`);

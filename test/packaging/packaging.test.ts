@@ -26,6 +26,7 @@ import { installerPackageName, installerUpdateTarget } from '../../src/installer
 import { feedManifestName } from '../../src/installer-updates/target.js';
 import { MANAGEMENT_PROTOCOL, resolveServerBundle } from '../../src/manager-control/index.js';
 import { UPDATE_PLATFORM } from '../../src/settings.js';
+import { STAMP_NAME } from '../../scripts/build-stamp.mjs';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 const packageJson = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
@@ -230,13 +231,16 @@ describe('the configuration names what the program needs at run time', () => {
     assert.match(run.stderr, /^Hearthkeep: ELECTRON_UNAVAILABLE: /);
   });
 
-  test('every file the build makes is packaged, package.json included', async () => {
+  test('every file the build makes is packaged, package.json included, bar its stamp', async () => {
     const { config } = await loadConfiguration();
     const matcher = appFileMatcher(config);
-    const files = distFiles();
+    const stamp = `dist/${STAMP_NAME}`;
+    const files = distFiles().filter((file) => file !== stamp);
     assert.ok(files.length > 50, `the build made only ${files.length} files`);
+    assert.ok(existsSync(join(out, STAMP_NAME)), 'the build left no stamp');
     const left = [...files, 'package.json'].filter((file) => !takes(matcher, file));
     assert.deepEqual(left, []);
+    assert.equal(takes(matcher, stamp), false, 'the build stamp is packaged');
     assert.equal(takes(matcher, 'src/main/electron.ts'), false, 'the sources are packaged too');
   });
 
