@@ -231,16 +231,19 @@ describe('the configuration names what the program needs at run time', () => {
     assert.match(run.stderr, /^Hearthkeep: ELECTRON_UNAVAILABLE: /);
   });
 
-  test('every file the build makes is packaged, package.json included, bar its stamp', async () => {
+  test('every file the build makes is packaged, package.json included, bar what only npm start uses', async () => {
     const { config } = await loadConfiguration();
     const matcher = appFileMatcher(config);
-    const stamp = `dist/${STAMP_NAME}`;
-    const files = distFiles().filter((file) => file !== stamp);
+    // The stamp of the build and the bundled headless entry.
+    const startOnly = [`dist/${STAMP_NAME}`, 'dist/main/headless.js'];
+    const files = distFiles().filter((file) => !startOnly.includes(file));
     assert.ok(files.length > 50, `the build made only ${files.length} files`);
-    assert.ok(existsSync(join(out, STAMP_NAME)), 'the build left no stamp');
+    for (const file of startOnly) {
+      assert.ok(existsSync(join(out, file.slice('dist/'.length))), `the build made no ${file}`);
+      assert.equal(takes(matcher, file), false, `${file} is packaged`);
+    }
     const left = [...files, 'package.json'].filter((file) => !takes(matcher, file));
     assert.deepEqual(left, []);
-    assert.equal(takes(matcher, stamp), false, 'the build stamp is packaged');
     assert.equal(takes(matcher, 'src/main/electron.ts'), false, 'the sources are packaged too');
   });
 

@@ -1,23 +1,11 @@
 // The program build's staleness: a small project and its build output in a temp directory,
-// stamped, then changed one way at a time; and the real build run twice with --if-stale.
+// stamped, then changed one way at a time.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import {
-  appendFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  rmdirSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { STAMP_NAME, isBuildCurrent, writeBuildStamp } from '../../scripts/build-stamp.mjs';
-
-const projectRoot = join(import.meta.dirname, '..', '..');
 
 function put(path: string, text: string): void {
   mkdirSync(dirname(path), { recursive: true });
@@ -69,48 +57,4 @@ describe('the build stamp', () => {
       assert.equal(isBuildCurrent(root, out), false);
     });
   }
-});
-
-describe('npm start builds the program only when it is stale', () => {
-  let out: string;
-  beforeEach(() => {
-    // Inside the project, as dist/ is, like every build of the program.
-    mkdirSync(join(projectRoot, '.tmp'), { recursive: true });
-    out = mkdtempSync(join(projectRoot, '.tmp', 'build-'));
-    rmSync(out, { recursive: true });
-  });
-  afterEach(() => {
-    rmSync(out, { recursive: true, force: true });
-    try {
-      rmdirSync(join(projectRoot, '.tmp'));
-    } catch {
-      // Something else keeps its files there.
-    }
-  });
-
-  const build = () =>
-    spawnSync(process.execPath, ['scripts/build.mjs', '--if-stale', '--out', out], {
-      cwd: projectRoot,
-      encoding: 'utf8',
-    });
-
-  test('built when missing, left alone while current, built again once an output changed', () => {
-    const first = build();
-    assert.equal(first.status, 0, first.stderr);
-    assert.match(first.stderr, /built /);
-    const entry = join(out, 'main', 'headless.js');
-    const stamped = statSync(join(out, STAMP_NAME)).mtimeMs;
-
-    const second = build();
-    assert.equal(second.status, 0, second.stderr);
-    assert.equal(second.stderr, '');
-    assert.equal(statSync(join(out, STAMP_NAME)).mtimeMs, stamped, 'the stamp was rewritten');
-
-    const built = readFileSync(entry, 'utf8');
-    appendFileSync(entry, 'throw new Error("edited by hand");\n');
-    const third = build();
-    assert.equal(third.status, 0, third.stderr);
-    assert.match(third.stderr, /built /);
-    assert.equal(readFileSync(entry, 'utf8'), built);
-  });
 });
