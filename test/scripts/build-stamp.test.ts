@@ -1,16 +1,12 @@
 // The program build's staleness: a small project and its build output in a temp directory,
 // stamped, then changed one way at a time.
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { STAMP_NAME, isBuildCurrent, writeBuildStamp } from '../../scripts/build-stamp.mjs';
-
-function put(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, text);
-}
+import { put } from './fixture.js';
 
 describe('the build stamp', () => {
   let dir: string;

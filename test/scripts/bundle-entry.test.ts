@@ -1,16 +1,12 @@
 // Bundling a built entry: small built programs in a temp directory, bundled and run.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { BundleError, bundleEntry } from '../../scripts/bundle-entry.mjs';
-
-function put(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, text);
-}
+import { put } from './fixture.js';
 
 describe('bundling the built entry', () => {
   let out: string;
