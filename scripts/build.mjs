@@ -1,16 +1,23 @@
-// Compiles the program for Electron: the TypeScript of src/ into dist/ (or the folder given
-// with --out), with every CommonJS companion of src/ copied beside the modules that read it.
-//   node scripts/build.mjs [--out <folder>]
+// Compiles the program: the TypeScript of src/ into dist/ (or the folder given with --out),
+// with every CommonJS companion of src/ copied beside the modules that read it, the headless
+// entry bundled with the modules it imports, and a stamp of what it was built from. With
+// --if-stale it does nothing while that stamp still holds.
+//   node scripts/build.mjs [--out <folder>] [--if-stale]
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isBuildCurrent, writeBuildStamp } from './build-stamp.mjs';
+import { bundleEntry } from './bundle-entry.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { values } = parseArgs({ options: { out: { type: 'string', default: 'dist' } } });
+const { values } = parseArgs({
+  options: { out: { type: 'string', default: 'dist' }, 'if-stale': { type: 'boolean' } },
+});
 const out = resolve(values.out);
+if (values['if-stale'] && isBuildCurrent(projectRoot, out)) process.exit(0);
 
 function companions(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -37,4 +44,12 @@ for (const file of companions(src)) {
   mkdirSync(dirname(target), { recursive: true });
   copyFileSync(file, target);
 }
+// npm start runs it: one module to load, where the Electron entry loads the modules as built.
+try {
+  await bundleEntry(join(out, 'main', 'headless.js'));
+} catch (error) {
+  console.error(`BUILD_FAILED: the headless entry could not be bundled: ${error.message}`);
+  process.exit(1);
+}
+writeBuildStamp(projectRoot, out);
 console.error(`built ${values.out}`);

@@ -4,14 +4,12 @@
 // the time from launch to the tray's first "running" state, next to the time the stand-in
 // manager alone takes to start. Medians over several rounds.
 //
-// The program is measured as `npm start` runs it (TypeScript loaded through tsx) and, to
-// tell its own cost from the loader's, once more compiled to JavaScript by tsc.
+// The program is measured as `npm start` runs it: built by its build steps, then run by the
+// command it ends with.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { cpSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ProgramWorld, statusLine } from '../../test/e2e/program.js';
 import type { ConsoleRun } from '../../test/support/console-run.js';
@@ -80,55 +78,25 @@ const median = (values: number[]): number => {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
- * The program's sources compiled by tsc into a directory laid out like the project, with
- * the files the code reads beside itself, the package file, the server bundle and the
- * dependencies; returns the command that runs its entry.
+ * `npm start` as it stands in package.json: its build steps, run here as it runs them, and
+ * the command that then runs the program, which is what is measured.
  */
-function compileProgram(directory: string): string[] {
-  const config = join(directory, 'tsconfig.json');
-  writeFileSync(
-    config,
-    JSON.stringify({
-      extends: join(projectRoot, 'tsconfig.json'),
-      compilerOptions: {
-        noEmit: false,
-        rootDir: join(projectRoot, 'src'),
-        typeRoots: [join(projectRoot, 'node_modules', '@types')],
-        // Only emitted here; `npm test` checks the types.
-        noCheck: true,
-        outDir: join(directory, 'src'),
-      },
-      include: [join(projectRoot, 'src', '**', '*.ts')],
-    }),
-  );
-  const compiled = spawnSync(
-    process.execPath,
-    [join(projectRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', config],
-    {
-      encoding: 'utf8',
-    },
-  );
-  if (compiled.status !== 0) throw new Error(`tsc failed: ${compiled.stdout}${compiled.stderr}`);
-  const sources = join(projectRoot, 'src');
-  const beside = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory()
-        ? beside(join(dir, entry.name))
-        : entry.name.endsWith('.cjs')
-          ? [join(dir, entry.name)]
-          : [],
-    );
-  for (const file of beside(sources)) cpSync(file, join(directory, 'src', relative(sources, file)));
-  cpSync(join(projectRoot, 'package.json'), join(directory, 'package.json'));
-  symlinkSync(join(projectRoot, 'node_modules'), join(directory, 'node_modules'));
-  symlinkSync(join(projectRoot, 'resources'), join(directory, 'resources'));
-  return [process.execPath, join(directory, 'src', 'main', 'headless.js')];
+function startScript(): { builds: string[]; program: string[] } {
+  const { scripts } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const steps = scripts.start.split(' && ');
+  const [runtime, ...args] = (steps.pop() ?? '').split(' ');
+  if (runtime !== 'node')
+    throw new Error(`npm start does not end in a node command: ${scripts.start}`);
+  return { builds: steps, program: [process.execPath, ...args] };
 }
 
-interface Variant {
-  name: 'tsx' | 'compiled';
-  /** The command that runs the entry; undefined: as `npm start` runs it. */
-  program: string[] | undefined;
+function runBuilds(builds: readonly string[]): void {
+  for (const command of builds) {
+    const built = spawnSync(command, { cwd: projectRoot, shell: true, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error(`${command} failed`);
+  }
 }
 
 interface Measured {
@@ -139,7 +107,7 @@ interface Measured {
   launchMs: number;
 }
 
-/** One variant's world, with the program running, launched once more over a staged root. */
+/** The program's world, with the program running, launched once more over a staged root. */
 interface Prepared {
   world: ProgramWorld;
   run: ConsoleRun;
@@ -148,13 +116,10 @@ interface Prepared {
 
 async function launch(
   world: ProgramWorld,
-  variant: Variant,
+  program: readonly string[],
 ): Promise<{ run: ConsoleRun; ms: number }> {
   const started = performance.now();
-  const run = world.start(['--hidden'], {
-    terminal: false,
-    ...(variant.program === undefined ? {} : { program: variant.program }),
-  });
+  const run = world.start(['--hidden'], { terminal: false, program });
   await run.printed(statusLine('running'), 0, 60_000);
   return { run, ms: performance.now() - started };
 }
@@ -165,19 +130,19 @@ async function quit(run: ConsoleRun): Promise<void> {
   await run.exited;
 }
 
-async function prepare(variant: Variant): Promise<Prepared> {
+async function prepare(program: readonly string[]): Promise<Prepared> {
   const world = await ProgramWorld.create();
   try {
     await writeTeamService(world.root, 'healthy');
     // The first start stages the release; the measured one finds it staged, the manager down.
-    await quit((await launch(world, variant)).run);
+    await quit((await launch(world, program)).run);
     await standInRequest(world.root, 'shutdown', { body: {} });
     await waitUntil(
       async () => (await readStandInRecord(world.root)) === undefined,
       10_000,
       'shutdown',
     );
-    const { run, ms } = await launch(world, variant);
+    const { run, ms } = await launch(world, program);
     return { world, run, launchMs: ms };
   } catch (error) {
     await world.destroy();
@@ -193,35 +158,28 @@ function startBare(world: ProgramWorld): { child: ChildProcess; ticked: Promise<
   return { child, ticked };
 }
 
-/** Both variants and a bare client beside each, idle in the same minute. */
-async function round(variants: readonly Variant[]): Promise<Map<Variant['name'], Measured>> {
-  const prepared: Prepared[] = [];
-  const bares: ChildProcess[] = [];
+/** The program and a bare client beside it, idle in the same minute. */
+async function round(program: readonly string[]): Promise<Measured> {
+  const { world, run, launchMs } = await prepare(program);
+  let bare: ChildProcess | undefined;
   try {
-    for (const variant of variants) prepared.push(await prepare(variant));
-    const clients = prepared.map(({ world }) => startBare(world));
-    bares.push(...clients.map(({ child }) => child));
-    await Promise.all(clients.map(({ ticked }) => ticked));
-    const pids = prepared.map(({ run }, index) => [run.child.pid!, bares[index]!.pid!] as const);
-    const before = pids.map(([program, bare]) => [cpuMs(program), cpuMs(bare)] as const);
+    const client = startBare(world);
+    bare = client.child;
+    await client.ticked;
+    const pids = [run.child.pid!, bare.pid!] as const;
+    const before = pids.map(cpuMs);
     await sleep(IDLE_MS);
-    const results = new Map<Variant['name'], Measured>();
-    pids.forEach(([program, bare], index) => {
-      results.set(variants[index]!.name, {
-        programCpu: (cpuMs(program) - before[index]![0]) / REFRESHES,
-        bareCpu: (cpuMs(bare) - before[index]![1]) / REFRESHES,
-        programRss: peakRssMiB(program),
-        bareRss: peakRssMiB(bare),
-        launchMs: prepared[index]!.launchMs,
-      });
-    });
-    return results;
+    return {
+      programCpu: (cpuMs(pids[0]) - before[0]!) / REFRESHES,
+      bareCpu: (cpuMs(pids[1]) - before[1]!) / REFRESHES,
+      programRss: peakRssMiB(pids[0]),
+      bareRss: peakRssMiB(pids[1]),
+      launchMs,
+    };
   } finally {
-    for (const bare of bares) bare.kill('SIGKILL');
-    for (const { run, world } of prepared) {
-      await quit(run);
-      await world.destroy();
-    }
+    bare?.kill('SIGKILL');
+    await quit(run);
+    await world.destroy();
   }
 }
 
@@ -237,47 +195,24 @@ async function standInStartMs(): Promise<number> {
   }
 }
 
-const compiledDir = await mkdtemp(join(tmpdir(), 'hk-bench-idle-'));
-try {
-  const variants: Variant[] = [
-    { name: 'tsx', program: undefined },
-    { name: 'compiled', program: compileProgram(compiledDir) },
-  ];
-  const rounds: Map<Variant['name'], Measured>[] = [];
-  const standIn: number[] = [];
-  for (let index = 0; index < ROUNDS; index += 1) {
-    rounds.push(await round(variants));
-    standIn.push(await standInStartMs());
-  }
-  const figure = (name: Variant['name'], key: keyof Measured) =>
-    median(rounds.map((found) => found.get(name)![key]));
-  const bareCpu = median(rounds.flatMap((found) => [...found.values()].map((m) => m.bareCpu)));
-  const bareRss = median(rounds.flatMap((found) => [...found.values()].map((m) => m.bareRss)));
-  const standInMs = median(standIn);
-  console.log(`idle_cpu_per_refresh_ms: ${figure('tsx', 'programCpu').toFixed(2)}`);
-  console.log(`bare_cpu_per_refresh_ms: ${bareCpu.toFixed(2)}`);
-  console.log(
-    `idle_peak_rss_mib: ${figure('tsx', 'programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`,
-  );
-  console.log(`bare_peak_rss_mib: ${bareRss.toFixed(1)}`);
-  console.log(
-    `ratio_peak_rss: ${(figure('tsx', 'programRss') / bareRss).toFixed(2)} (goal <= ${RSS_RATIO_GOAL})`,
-  );
-  console.log(`compiled_idle_cpu_per_refresh_ms: ${figure('compiled', 'programCpu').toFixed(2)}`);
-  console.log(
-    `compiled_ratio_cpu: ${(figure('compiled', 'programCpu') / bareCpu).toFixed(2)} (goal <= ${CPU_GOAL})`,
-  );
-  console.log(
-    `compiled_idle_peak_rss_mib: ${figure('compiled', 'programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`,
-  );
-  console.log(
-    `compiled_ratio_peak_rss: ${(figure('compiled', 'programRss') / bareRss).toFixed(2)} (goal <= ${RSS_RATIO_GOAL})`,
-  );
-  console.log(`launch_to_running_ms: ${figure('tsx', 'launchMs').toFixed(0)}`);
-  console.log(`compiled_launch_to_running_ms: ${figure('compiled', 'launchMs').toFixed(0)}`);
-  console.log(`stand_in_start_ms: ${standInMs.toFixed(0)}`);
-  console.log(`ratio_launch: ${(figure('tsx', 'launchMs') / standInMs).toFixed(2)}`);
-  console.log(`ratio ${(figure('tsx', 'programCpu') / bareCpu).toFixed(2)} (goal <= ${CPU_GOAL})`);
-} finally {
-  await rm(compiledDir, { recursive: true, force: true });
+const { builds, program } = startScript();
+runBuilds(builds);
+const rounds: Measured[] = [];
+const standIn: number[] = [];
+for (let index = 0; index < ROUNDS; index += 1) {
+  rounds.push(await round(program));
+  standIn.push(await standInStartMs());
 }
+const figure = (key: keyof Measured) => median(rounds.map((found) => found[key]));
+const standInMs = median(standIn);
+console.log(`idle_cpu_per_refresh_ms: ${figure('programCpu').toFixed(2)}`);
+console.log(`bare_cpu_per_refresh_ms: ${figure('bareCpu').toFixed(2)}`);
+console.log(`idle_peak_rss_mib: ${figure('programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`);
+console.log(`bare_peak_rss_mib: ${figure('bareRss').toFixed(1)}`);
+console.log(
+  `ratio_peak_rss: ${(figure('programRss') / figure('bareRss')).toFixed(2)} (goal <= ${RSS_RATIO_GOAL})`,
+);
+console.log(`launch_to_running_ms: ${figure('launchMs').toFixed(0)}`);
+console.log(`stand_in_start_ms: ${standInMs.toFixed(0)}`);
+console.log(`ratio_launch: ${(figure('launchMs') / standInMs).toFixed(2)}`);
+console.log(`ratio ${(figure('programCpu') / figure('bareCpu')).toFixed(2)} (goal <= ${CPU_GOAL})`);

@@ -16,13 +16,40 @@ function escapeLiteral(literal: string): string {
   return literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function applyPair(text: string, pair: RewritePair): string {
-  const pattern = new RegExp(pair.literals.map(escapeLiteral).join('|'), 'g');
-  // A function replacement, so that "$" in a replacement is taken literally.
-  return text.replace(pattern, () => pair.replacement);
+/** A rewrite pair with its literals as one pattern. */
+interface CompiledPair {
+  readonly pattern: RegExp;
+  readonly replacement: string;
 }
 
-function rewritePlain(text: string, pairs: readonly RewritePair[]): string {
+function compile(pair: RewritePair): CompiledPair {
+  return {
+    pattern: new RegExp(pair.literals.map(escapeLiteral).join('|'), 'g'),
+    replacement: pair.replacement,
+  };
+}
+
+/**
+ * Every language's pairs compiled once: the tray rewords its whole menu at every refresh.
+ * A global pattern is safe to share here, as `replace` starts it from the beginning.
+ */
+const compiled: Readonly<Record<LanguageTag, readonly CompiledPair[]>> = {
+  'de-DE': names['de-DE'].map(compile),
+  'en-US': names['en-US'].map(compile),
+  'es-ES': names['es-ES'].map(compile),
+  'fr-FR': names['fr-FR'].map(compile),
+  'ja-JP': names['ja-JP'].map(compile),
+  'ko-KR': names['ko-KR'].map(compile),
+  'zh-CN': names['zh-CN'].map(compile),
+  'zh-TW': names['zh-TW'].map(compile),
+};
+
+function applyPair(text: string, pair: CompiledPair): string {
+  // A function replacement, so that "$" in a replacement is taken literally.
+  return text.replace(pair.pattern, () => pair.replacement);
+}
+
+function rewritePlain(text: string, pairs: readonly CompiledPair[]): string {
   return pairs.reduce(applyPair, text);
 }
 
@@ -32,7 +59,7 @@ function rewritePlain(text: string, pairs: readonly RewritePair[]): string {
  */
 export function privateServiceText(text: string, language: LanguageTag): string {
   if (LEADING_ABSOLUTE_PATH.test(text)) return text;
-  const pairs = names[language];
+  const pairs = compiled[language];
   let result = '';
   let plainStart = 0;
   for (const match of text.matchAll(PROTECTED_SPAN)) {

@@ -79,8 +79,8 @@ export class ProgramWorld {
   }
 
   /**
-   * Starts the program with these arguments, on a terminal or piped: the entry as
-   * `npm start` runs it, unless `program` names another command for it.
+   * Starts the program with these arguments, on a terminal or piped: the entry from its
+   * source (which `npm start` runs compiled), unless `program` names another command for it.
    */
   start(
     args: readonly string[],

@@ -26,6 +26,7 @@ import { installerPackageName, installerUpdateTarget } from '../../src/installer
 import { feedManifestName } from '../../src/installer-updates/target.js';
 import { MANAGEMENT_PROTOCOL, resolveServerBundle } from '../../src/manager-control/index.js';
 import { UPDATE_PLATFORM } from '../../src/settings.js';
+import { STAMP_NAME } from '../../scripts/build-stamp.mjs';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 const packageJson = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
@@ -230,11 +231,17 @@ describe('the configuration names what the program needs at run time', () => {
     assert.match(run.stderr, /^Hearthkeep: ELECTRON_UNAVAILABLE: /);
   });
 
-  test('every file the build makes is packaged, package.json included', async () => {
+  test('every file the build makes is packaged, package.json included, bar what only npm start uses', async () => {
     const { config } = await loadConfiguration();
     const matcher = appFileMatcher(config);
-    const files = distFiles();
+    // The stamp of the build and the bundled headless entry.
+    const startOnly = [`dist/${STAMP_NAME}`, 'dist/main/headless.js'];
+    const files = distFiles().filter((file) => !startOnly.includes(file));
     assert.ok(files.length > 50, `the build made only ${files.length} files`);
+    for (const file of startOnly) {
+      assert.ok(existsSync(join(out, file.slice('dist/'.length))), `the build made no ${file}`);
+      assert.equal(takes(matcher, file), false, `${file} is packaged`);
+    }
     const left = [...files, 'package.json'].filter((file) => !takes(matcher, file));
     assert.deepEqual(left, []);
     assert.equal(takes(matcher, 'src/main/electron.ts'), false, 'the sources are packaged too');

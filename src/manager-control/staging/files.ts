@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { hasErrorCode } from '../../base/index.js';
@@ -6,6 +7,19 @@ import { hasErrorCode } from '../../base/index.js';
 export async function readIfPresent(path: string): Promise<Buffer | undefined> {
   try {
     return await readFile(path);
+  } catch (error) {
+    if (hasErrorCode(error, 'ENOENT')) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * `readIfPresent` done in place, for a small file read on every refresh: its four system
+ * calls cost less than the round trips through the thread pool that the promise form makes.
+ */
+export function readIfPresentSync(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
   } catch (error) {
     if (hasErrorCode(error, 'ENOENT')) return undefined;
     throw error;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { isReleaseId } from './digest.js';
 import { hasErrorCode } from '../../base/index.js';
 import { ManagerResourceError } from './errors.js';
-import { readIfPresent, replaceByRename } from './files.js';
+import { readIfPresent, readIfPresentSync, replaceByRename } from './files.js';
 import { managerDirectory, selectionPath } from './layout.js';
 
 /** Undoes one selection, unless another selection has been made since. */
@@ -46,11 +46,13 @@ async function writeSelection(root: string, bytes: Uint8Array): Promise<void> {
   await replaceByRename(temporary, selectionPath(root), bytes, 0o600);
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The release id in the bytes of a `selected.json`; fails when it names no release. */
 export function parseSelectedId(bytes: Uint8Array): string {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = JSON.parse(UTF8.decode(bytes));
   } catch (error) {
     throw new ManagerResourceError('RESOURCE_SELECTION_INVALID', error);
   }
@@ -60,7 +62,7 @@ export function parseSelectedId(bytes: Uint8Array): string {
   return id;
 }
 
-/** The bytes of `selected.json`, or undefined when nothing is selected. */
-export function readSelectionBytes(root: string): Promise<Buffer | undefined> {
-  return readIfPresent(selectionPath(root));
+/** The bytes of `selected.json`, or undefined when nothing is selected; read in place. */
+export function readSelectionBytes(root: string): Buffer | undefined {
+  return readIfPresentSync(selectionPath(root));
 }

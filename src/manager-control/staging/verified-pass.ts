@@ -6,14 +6,20 @@ import { hasErrorCode } from '../../base/index.js';
 import { ManagerResourceError } from './errors.js';
 import type { ManifestFile } from './manifest.js';
 
-/** Chunk of a file read at a time. */
-export const PASS_CHUNK_BYTES = 4 * 1024 * 1024;
+/**
+ * Chunk of a file read at a time. Every launch while the manager is down passes the whole
+ * runtime through these buffers; larger chunks would add to the program's peak memory
+ * without making the pass faster.
+ */
+export const PASS_CHUNK_BYTES = 1024 * 1024;
 
 /**
  * Chunks in flight: one being hashed, one being read ahead, and one whose writes may still
- * be running, so that reading, hashing and writing overlap.
+ * be running, so that reading, hashing and writing overlap. Without copies to write, the
+ * first two are all there is.
  */
 const PASS_SLOTS = 3;
+const READ_ONLY_PASS_SLOTS = 2;
 
 // Systems without these flags (Windows) get 0; there the lstat/fstat comparison stands in.
 const READ_NO_FOLLOW =
@@ -99,7 +105,8 @@ async function pipeline(
   const hash = createHash('sha256');
   // One byte more than a small file holds shows a file that grew after its size was checked.
   const chunkBytes = Math.min(PASS_CHUNK_BYTES, expected.size + 1);
-  const slots = Array.from({ length: PASS_SLOTS }, () => ({
+  const slotCount = copies.length > 0 ? PASS_SLOTS : READ_ONLY_PASS_SLOTS;
+  const slots = Array.from({ length: slotCount }, () => ({
     buffer: Buffer.allocUnsafe(chunkBytes),
     compared: compareWith === undefined ? undefined : Buffer.allocUnsafe(chunkBytes),
     writes: Promise.resolve() as Promise<unknown>,
@@ -144,7 +151,7 @@ async function pipeline(
           compareTarget = undefined;
         }
       }
-      const next = (slot + 1) % PASS_SLOTS;
+      const next = (slot + 1) % slotCount;
       // The slot read next holds a chunk whose writes must have ended first.
       await slots[next]!.writes;
       pending = readAt(next, position + read.bytes);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import {
   chmod,
@@ -21,6 +22,7 @@ import {
   installManagerResources,
   managerResourceId,
 } from '../../../src/manager-control/index.js';
+import { PASS_CHUNK_BYTES } from '../../../src/manager-control/staging/verified-pass.js';
 import {
   DEFAULT_FILES,
   RUNTIME,
@@ -405,6 +407,44 @@ describe('installManagerResources', () => {
     );
     assert.equal(await readFile(join(launcherDir(), 'cli.cjs'), 'utf8'), changed);
     assert.equal((await listTree(join(root, 'manager'))).includes('selected.json'), false);
+  });
+
+  test('a runtime of several chunks is copied whole and compared to its last byte', async () => {
+    // Two and a half chunks: the read-ahead wraps around the chunk buffers at least once.
+    const runtime = randomBytes(PASS_CHUNK_BYTES * 2 + PASS_CHUNK_BYTES / 2);
+    await writeBundle(bundle, { files: { [RUNTIME]: runtime } });
+    await installManagerResources(bundle, root, { select: false });
+    const id = await managerResourceId(bundle);
+    assert.deepEqual(await readFile(join(launcherDir(), RUNTIME)), runtime);
+    assert.deepEqual(await readFile(join(releaseDir(id!), RUNTIME)), runtime);
+    // Staged again, the release stays and the launcher's copy is only compared.
+    await installManagerResources(bundle, root, { select: false });
+
+    const flipped = (offset: number) => {
+      const bytes = Buffer.from(runtime);
+      bytes[offset] = bytes[offset]! ^ 1;
+      return bytes;
+    };
+    const offsets: Array<[string, number]> = [
+      ['first byte', 0],
+      ['first byte of the second chunk', PASS_CHUNK_BYTES],
+      ['last byte', runtime.length - 1],
+    ];
+    for (const [where, offset] of offsets) {
+      await writeFile(join(launcherDir(), RUNTIME), flipped(offset));
+      await assert.rejects(
+        installManagerResources(bundle, root, { select: false }),
+        rejectsWith('RESOURCE_RUNTIME_CHANGED'),
+        `launcher copy changed at its ${where}`,
+      );
+    }
+    await writeFile(join(launcherDir(), RUNTIME), runtime);
+    await writeFile(join(bundle, RUNTIME), flipped(runtime.length - 1));
+    await assert.rejects(
+      installManagerResources(bundle, root, { select: false }),
+      rejectsWith('RESOURCE_RECEIPT_MISMATCH'),
+      'bundle runtime changed at its last byte',
+    );
   });
 
   test('a missing launcher runtime is written again from the verified bundle bytes', async () => {

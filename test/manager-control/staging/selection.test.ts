@@ -107,6 +107,21 @@ describe('selection and refresh test', () => {
     }
   });
 
+  test('the refresh test sees a bundle rebuilt in place and a selection replaced since its last call', async () => {
+    const bundle = join(temp.path, 'bundle');
+    const first = digest(await writeBundle(bundle));
+    await selectManagerResources(root, first);
+    assert.equal(await managerResourcesNeedRefresh(bundle, root, first), false);
+    // Same size and the same moment as far as a coarse clock can tell: only the bytes differ.
+    const rebuilt = digest(
+      await writeBundle(bundle, { files: { 'cli.js': "console.log('manag3r');\n" } }),
+    );
+    assert.notEqual(rebuilt, first);
+    assert.equal(await managerResourcesNeedRefresh(bundle, root, first), true, 'bundle rebuilt');
+    await selectManagerResources(root, rebuilt);
+    assert.equal(await managerResourcesNeedRefresh(bundle, root), false, 'selection replaced');
+  });
+
   test('an unreadable selection fails the refresh test', async () => {
     const bundle = join(temp.path, 'bundle');
     await writeBundle(bundle);

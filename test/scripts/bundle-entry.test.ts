@@ -1,0 +1,70 @@
+// Bundling a built entry: small built programs in a temp directory, bundled and run.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { BundleError, bundleEntry } from '../../scripts/bundle-entry.mjs';
+import { put } from './fixture.js';
+
+describe('bundling the built entry', () => {
+  let out: string;
+  let entry: string;
+  beforeEach(() => {
+    out = mkdtempSync(join(tmpdir(), 'bundle-entry-'));
+    entry = join(out, 'main', 'entry.js');
+  });
+  afterEach(() => rmSync(out, { recursive: true, force: true }));
+
+  const run = () => spawnSync(process.execPath, [entry], { encoding: 'utf8' });
+
+  test('the modules it imports are in it, and each reads its companions where they were built', async () => {
+    put(
+      join(out, 'staging', 'script.js'),
+      "import { readFileSync } from 'node:fs';\n" +
+        "export const script = readFileSync(new URL('./script.cjs', import.meta.url), 'utf8');\n",
+    );
+    put(join(out, 'staging', 'script.cjs'), 'staged\n');
+    put(
+      join(out, 'main', 'handoff.js'),
+      "import { fileURLToPath } from 'node:url';\n" +
+        'export const helper = fileURLToPath(new URL("./helpers/hand.cjs", import.meta.url));\n',
+    );
+    put(join(out, 'main', 'helpers', 'hand.cjs'), '');
+    put(
+      entry,
+      "import { script } from '../staging/script.js';\n" +
+        "import { helper } from './handoff.js';\n" +
+        'console.log(JSON.stringify({ script, helper, here: import.meta.dirname }));\n',
+    );
+    await bundleEntry(entry);
+    // The modules it bundled could be gone: the bundle needs only the companions.
+    rmSync(join(out, 'staging', 'script.js'));
+    rmSync(join(out, 'main', 'handoff.js'));
+    const ran = run();
+    assert.equal(ran.status, 0, ran.stderr);
+    assert.deepEqual(JSON.parse(ran.stdout), {
+      script: 'staged\n',
+      helper: join(out, 'main', 'helpers', 'hand.cjs'),
+      here: join(out, 'main'),
+    });
+    assert.doesNotMatch(
+      readFileSync(entry, 'utf8'),
+      /from ['"]\.\.?\//,
+      'a relative import is left',
+    );
+  });
+
+  test('a bundled module that uses import.meta otherwise fails the build and leaves the entry', async () => {
+    put(join(out, 'main', 'where.js'), 'export const where = import.meta.dirname;\n');
+    const text = "import { where } from './where.js';\nconsole.log(where);\n";
+    put(entry, text);
+    await assert.rejects(bundleEntry(entry), (error: unknown) => {
+      assert.ok(error instanceof BundleError, `not a bundle error: ${String(error)}`);
+      assert.equal(error.code, 'BUNDLE_IMPORT_META');
+      return true;
+    });
+    assert.equal(readFileSync(entry, 'utf8'), text);
+  });
+});
