@@ -3,6 +3,7 @@
 // SHA-256 of the same object, measured in the same run. Medians over several runs.
 import { hash } from 'node:crypto';
 import { eventDigest, validEvent } from '../../src/private-diagnostics/index.js';
+import { median } from './median.js';
 
 const RUNS = 9;
 const ITERATIONS = 50_000;
@@ -45,11 +46,6 @@ function rate(operation: () => unknown): number {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   if (sink !== ITERATIONS) throw new Error('an operation answered no on a valid event');
   return ITERATIONS / seconds;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const validate = (): boolean => validEvent(event);

@@ -22,6 +22,7 @@ import {
   waitUntil,
   writeTeamService,
 } from '../../test/support/stand-in-manager.js';
+import { median } from './median.js';
 
 const ROUNDS = Number(process.env.BENCH_IDLE_ROUNDS ?? 3);
 const IDLE_MS = 60_000;
@@ -66,14 +67,6 @@ function peakRssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { managerRequest } from '../../src/manager-client/index.js';
+import { median } from './median.js';
 
 const RUNS = 11;
 const REQUESTS_PER_RUN = 400;
@@ -62,14 +63,6 @@ async function perRequestMicros(call: () => Promise<unknown>, count: number): Pr
   for (let i = 0; i < count; i += 1) await call();
   return ((performance.now() - start) * 1000) / count;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 try {
   await perRequestMicros(bareRequest, WARMUP);

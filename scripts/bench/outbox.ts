@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { startDiagnosticsEndpoint } from '../../dev/update-platform/diagnostics-endpoint.js';
 import { canonicalEvent, eventDigest } from '../../src/private-diagnostics/contract/index.js';
 import { DiagnosticOutbox } from '../../src/private-diagnostics/outbox/index.js';
+import { median } from './median.js';
 
 const SAMPLES = 41;
 const PASS_SAMPLES = 7;
@@ -32,11 +33,6 @@ function event(reporterId = REPORTER): Record<string, unknown> {
     operation_id: randomUUID(),
     fingerprint: 'f'.repeat(64),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function recordText(value: Record<string, unknown>): string {

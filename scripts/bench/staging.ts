@@ -13,6 +13,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { installManagerResources } from '../../src/manager-control/index.js';
+import { median } from './median.js';
 
 const RUNS = 7;
 const CHUNK = 4 * 1024 * 1024;
@@ -85,14 +86,6 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   await work();
   return performance.now() - start;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 const scratch = await mkdtemp(join(tmpdir(), 'hk-bench-staging-'));
 try {
