@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
+import type { LanguageTag } from '../../../types.js';
 import type {
   Desktop,
   DesktopImage,
@@ -84,6 +85,8 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private readonly env: NodeJS.ProcessEnv;
   private readonly argv: readonly string[];
   private readonly exitProcess: (code: number) => void;
+  /** The start-up language, for the few lines only this desktop prints. */
+  private readonly language: LanguageTag;
   private readonly terminal: Terminal;
   private readonly pages: RedirectPages;
   private readonly opener: ReturnType<typeof createOpener>;
@@ -106,6 +109,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.env = options.env ?? process.env;
     this.argv = options.argv ?? process.argv;
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.language = startupHearthkeepLanguage(this.env);
     this.terminal = new Terminal(
       options.streams ?? { input: process.stdin, output: process.stdout, errors: process.stderr },
     );
@@ -116,7 +120,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.opener = createOpener({
       platform: this.platform,
       env: this.env,
-      language: startupHearthkeepLanguage(this.env),
+      language: this.language,
       terminal: this.terminal,
       pages: this.pages,
       waitMs: options.openerWaitMs ?? OPENER_WAIT_MS,
@@ -233,7 +237,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   }
 
   createTray(): TrayIcon {
-    const tray = new TerminalTray(this.terminal);
+    const tray = new TerminalTray(this.terminal, this.language);
     this.trays.add(tray);
     return tray;
   }

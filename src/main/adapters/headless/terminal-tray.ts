@@ -2,8 +2,10 @@
 // each item on a line of its own beginning with the number that chooses it; typing the
 // number and Enter runs the item. Without a terminal there is no menu: each new tooltip is
 // printed once as a line.
+import type { LanguageTag } from '../../../types.js';
 import type { MenuItem, TrayIcon, Unsubscribe } from '../../shell/desktop-port.js';
 import type { Terminal } from './terminal.js';
+import { headlessText } from './texts.js';
 
 const DIM = '\x1b[2m';
 const NOT_DIM = '\x1b[22m';
@@ -34,6 +36,19 @@ export function trayLines(tooltip: string, menu: readonly MenuItem[]): string[] 
 
 const nothing: Unsubscribe = () => {};
 
+const SHOWN_INPUT_LENGTH = 16;
+
+/** What was typed, fit to be printed back: no control characters (a typed arrow key would
+ * move the cursor through the drawing), and no longer than a number needs to be. */
+export function shownInput(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  const printable = line.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+  const characters = [...printable];
+  return characters.length <= SHOWN_INPUT_LENGTH
+    ? printable
+    : `${characters.slice(0, SHOWN_INPUT_LENGTH).join('')}…`;
+}
+
 export class TerminalTray implements TrayIcon {
   private tooltip = '';
   private menu: readonly MenuItem[] = [];
@@ -41,7 +56,10 @@ export class TerminalTray implements TrayIcon {
   private drawQueued = false;
   private destroyed = false;
 
-  constructor(private readonly terminal: Terminal) {
+  constructor(
+    private readonly terminal: Terminal,
+    private readonly language: LanguageTag,
+  ) {
     terminal.onLine = (line) => this.choose(line);
   }
 
@@ -96,9 +114,15 @@ export class TerminalTray implements TrayIcon {
     this.terminal.print(this.tooltip);
   }
 
+  /** Runs the item the number chooses; anything else but an empty line is answered with a
+   * line saying so, since the menu itself does not change. */
   private choose(line: string): void {
-    if (!/^\d+$/.test(line)) return;
-    const item = numberedItems(this.menu)[Number(line) - 1];
-    if (item !== undefined && item.enabled !== false) item.click?.();
+    if (line === '') return;
+    const item = /^\d+$/.test(line) ? numberedItems(this.menu)[Number(line) - 1] : undefined;
+    if (item !== undefined && item.enabled !== false) {
+      item.click?.();
+      return;
+    }
+    this.terminal.print(headlessText('notAChoice', this.language, shownInput(line)));
   }
 }

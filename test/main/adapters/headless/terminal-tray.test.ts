@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { Terminal } from '../../../../src/main/adapters/headless/terminal.js';
+import { shownInput } from '../../../../src/main/adapters/headless/terminal-tray.js';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
 import { CapturedOutput, createWorld, destroyWorld, recordingHelper, runChild } from './fixture.js';
@@ -72,6 +73,47 @@ describe('terminal tray', () => {
     assert.deepEqual(await run.exited, { code: 0, signal: null });
     assert.equal(run.screen, '', 'the tray is cleared from the terminal at quit');
     assert.doesNotMatch(run.output, /disabled ran/);
+  });
+
+  test('a line that chooses nothing is answered in the start-up language; an empty one is not', async () => {
+    const cases: [string, string, string][] = [
+      ['en-US', '1', '“1” is not the number of an item that can be chosen now.'],
+      ['en-US', '99', '“99” is not the number of an item that can be chosen now.'],
+      ['en-US', 'quit', '“quit” is not the number of an item that can be chosen now.'],
+      ['de-DE', '0', '„0“ ist keine Nummer eines Eintrags, der jetzt gewählt werden kann.'],
+      ['zh-CN', '2x', '“2x”不是当前可选菜单项的编号。'],
+    ];
+    for (const [language, typed, answer] of cases) {
+      const run = runChild(world, ['tray'], {
+        terminal: true,
+        env: { VELMOR_UI_LOCALE: language },
+      });
+      await run.showing('Demo · ready', START_TIMEOUT_MS);
+      run.type(`${typed}\n`);
+      await run.printed(answer);
+      // The empty line only redraws; the next number still runs its item.
+      run.type('\n');
+      run.type('2\n');
+      await run.showing('Demo · hello');
+      assert.equal(run.output.split(answer).length, 2, `${typed}: answered once`);
+      assert.ok(!run.output.includes(answer.replace(typed, '')), 'no answer to the empty line');
+      assert.doesNotMatch(run.output, /disabled ran/);
+      run.type('6\n');
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+    }
+  });
+
+  test('typed text is printed back without control characters and cut short', () => {
+    const cases: [string, string][] = [
+      ['7', '7'],
+      ['\x1b[A7', '[A7'],
+      ['a\u009bb\u0007', 'ab'],
+      ['1'.repeat(16), '1'.repeat(16)],
+      ['1'.repeat(17), `${'1'.repeat(16)}…`],
+      ['私'.repeat(20), `${'私'.repeat(16)}…`],
+    ];
+    for (const [typed, shown] of cases)
+      assert.equal(shownInput(typed), shown, JSON.stringify(typed));
   });
 
   test('without a terminal: each new tooltip once as a line, no menu, boxes take the default', async () => {
