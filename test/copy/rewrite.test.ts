@@ -70,6 +70,10 @@ describe('privateServiceText', () => {
     ['de-DE', 'Daten in D:\\Teamdienst\\x, Teamdienst', 'Daten in D:\\Teamdienst\\x, Privatdienst'],
     ['zh-CN', '目录 /var/团队服务/log 和 团队服务', '目录 /var/团队服务/log 和 私有服务'],
     ['de-DE', 'Teamdienst und/Teamdienst', 'Privatdienst und/Teamdienst'],
+    // The whole span is kept, not only its first character.
+    ['de-DE', 'Siehe http://xTeamdienst.example', 'Siehe http://xTeamdienst.example'],
+    ['de-DE', 'Daten in /xTeamdienst', 'Daten in /xTeamdienst'],
+    ['de-DE', 'Daten in D:\\xTeamdienst', 'Daten in D:\\xTeamdienst'],
     ['de-DE', 'Teamdienst / Teamdienst', 'Privatdienst / Privatdienst'],
     ['de-DE', 'Teamdienst C: Teamdienst', 'Privatdienst C: Privatdienst'],
 
