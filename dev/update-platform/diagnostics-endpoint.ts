@@ -46,6 +46,12 @@ export interface DiagnosticsEndpointOptions {
   /** When set, an upload without "Authorization: Bearer <token>" is answered 401. */
   token?: string;
   faults?: DiagnosticsFaults;
+  /**
+   * Whether the listener and its connections keep the process alive; true by default. A test
+   * passes false, so that a wait for an upload that never comes ends the test at once
+   * (nothing left to run) instead of waiting out the runner's time limit.
+   */
+  keepsProcessAlive?: boolean;
 }
 
 export interface DiagnosticsEndpointState {
@@ -211,6 +217,10 @@ export async function startDiagnosticsEndpoint(
 ): Promise<DiagnosticsEndpoint> {
   const state = createEndpointState(options);
   const server = createServer(diagnosticsHandler(state));
+  if (options.keepsProcessAlive === false) {
+    server.unref();
+    server.on('connection', (socket) => socket.unref());
+  }
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;

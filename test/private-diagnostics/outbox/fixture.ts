@@ -105,7 +105,10 @@ export async function createFixture(
 ): Promise<Fixture> {
   const base = await mkdtemp(join(tmpdir(), 'outbox-test-'));
   const root = join(base, 'outbox-v1');
-  const endpoint = await startDiagnosticsEndpoint(options.endpoint);
+  const endpoint = await startDiagnosticsEndpoint({
+    ...options.endpoint,
+    keepsProcessAlive: false,
+  });
   const clock = createClock();
   const outboxes: DiagnosticOutbox[] = [];
   const fetches: string[] = [];
