@@ -14,3 +14,13 @@ export function hasErrorCode(error: unknown, code: string): boolean {
 export function assertNever(value: never): never {
   throw new Error(`Unexpected value: ${String(value)}`);
 }
+
+/** A failure with a `code` from a closed set that callers branch on, and a message. */
+export class CodedError<Code extends string> extends Error {
+  readonly code: Code;
+
+  constructor(code: Code, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.code = code;
+  }
+}

@@ -1,3 +1,5 @@
+import { CodedError } from '../../base/index.js';
+
 export type CliErrorCode =
   | 'CLI_ARGUMENTS_INVALID'
   | 'CLI_PLATFORM_UNSUPPORTED'
@@ -7,12 +9,6 @@ export type CliErrorCode =
   | 'CLI_UNIT_TEXT_INVALID';
 
 /** A failure of a command-line command itself; it ends the command with exit status 3. */
-export class CliError extends Error {
+export class CliError extends CodedError<CliErrorCode> {
   override readonly name = 'CliError';
-  readonly code: CliErrorCode;
-
-  constructor(code: CliErrorCode, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.code = code;
-  }
 }
