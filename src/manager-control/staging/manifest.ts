@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { digest } from './digest.js';
-import { hasErrorCode, isPlainRecord } from '../../base/index.js';
+import { isPlainRecord } from '../../base/index.js';
 import { ManagerResourceError } from './errors.js';
+import { readIfPresent } from './files.js';
 import { ENTRY_SCRIPT_NAME, MANIFEST_NAME } from './layout.js';
 
 export const MANIFEST_KIND = 'velmor-team-manager';
@@ -23,13 +23,8 @@ export interface StageManifest {
 }
 
 /** The bundle's manifest bytes, or undefined when the bundle has none. */
-export async function readManifestBytes(bundle: string): Promise<Buffer | undefined> {
-  try {
-    return await readFile(join(bundle, MANIFEST_NAME));
-  } catch (error) {
-    if (hasErrorCode(error, 'ENOENT')) return undefined;
-    throw error;
-  }
+export function readManifestBytes(bundle: string): Promise<Buffer | undefined> {
+  return readIfPresent(join(bundle, MANIFEST_NAME));
 }
 
 /** The release id of the bundle's manifest, or undefined when the bundle has none. */
