@@ -298,6 +298,16 @@ describe('delivery pass', () => {
     });
   }
 
+  test("today's budget file at 0 bytes is a count to add to", async (t) => {
+    const f = await createFixture(t);
+    const outbox = f.outbox();
+    await queue(outbox, [makeEvent()]);
+    await f.write('network-budget.json', JSON.stringify({ day: '2025-03-01', bytes: 0 }));
+    assert.equal((await outbox.flush()).status, 'idle');
+    const charge = (f.endpoint.state.uploads[0]?.bodyBytes ?? 0) + 512;
+    assert.deepEqual(await f.readJson('network-budget.json'), { day: '2025-03-01', bytes: charge });
+  });
+
   const unreadableBudgets: [string, string][] = [
     ['text that is not JSON', 'garbage'],
     ['today and a negative count', '{"day":"2025-03-01","bytes":-1}'],
@@ -306,6 +316,7 @@ describe('delivery pass', () => {
     ['a JSON list', '[]'],
     ['a JSON number', '5'],
     ['a JSON text', '"x"'],
+    ['JSON null', 'null'],
   ];
   for (const [name, text] of unreadableBudgets) {
     test(`a budget file holding ${name} fails the pass as a storage failure`, async (t) => {

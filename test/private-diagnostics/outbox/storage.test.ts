@@ -646,6 +646,11 @@ describe('budget temporaries that are never recovered', () => {
     '{"day":"2025-03-01","bytes":-1}',
     '{"day":"2025-03-01","bytes":1.5}',
     '{"day":"2025-03-01","bytes":"900"}',
+    '{"day":"2025-03-01","bytes":6291457}',
+    '{"day":"x2025-03-01","bytes":1}',
+    '{"day":"2025-03-01x","bytes":1}',
+    '{"day":["2025-03-01"],"bytes":1}',
+    '{"bytes":1}',
     '[]',
     '5',
     '"x"',
@@ -664,6 +669,40 @@ describe('budget temporaries that are never recovered', () => {
       assert.equal(names.includes(temporary), true, 'the temporary is left in place');
     });
   }
+});
+
+describe("budget temporaries at the edges of a day's budget are recovered", () => {
+  for (const bytes of [0, 6291456]) {
+    test(`${bytes} bytes`, async (t) => {
+      const f = await createFixture(t);
+      await f.outbox().ready();
+      await f.write(
+        `network-budget.json.${randomUUID()}.tmp`,
+        JSON.stringify({ day: '2025-03-01', bytes }),
+      );
+      const outbox = f.outbox();
+      await outbox.ready();
+      await outbox.serialize(() => outbox.records());
+      assert.deepEqual(await f.readJson('network-budget.json'), { day: '2025-03-01', bytes });
+      assert.deepEqual(
+        (await f.names()).filter((name) => name.endsWith('.tmp')),
+        [],
+      );
+    });
+  }
+
+  test('a budget file that is not a budget is left alone, and so is the temporary', async (t) => {
+    const f = await createFixture(t);
+    await f.outbox().ready();
+    await f.write('network-budget.json', 'null');
+    const temporary = `network-budget.json.${randomUUID()}.tmp`;
+    await f.write(temporary, JSON.stringify({ day: '2025-03-01', bytes: 5 }));
+    const outbox = f.outbox();
+    assert.equal((await outbox.ready()).storage_failures, 0);
+    await outbox.serialize(() => outbox.records());
+    assert.equal(await f.read('network-budget.json'), 'null');
+    assert.equal((await f.names()).includes(temporary), true);
+  });
 });
 
 describe('health file', () => {
