@@ -9,9 +9,13 @@ import { runOneShotCommand } from '../../../src/main/cli/index.js';
 import type { CommandLineContext } from '../../../src/main/cli/index.js';
 
 // Records each call as one line of its arguments; a subcommand named in SYSTEMCTL_FAIL
-// fails as systemctl does, and SYSTEMCTL_NO_BUS makes every call fail to reach the bus.
+// fails as systemctl does, one named in SYSTEMCTL_HANG never answers, and SYSTEMCTL_NO_BUS
+// makes every call fail to reach the bus.
 const STAND_IN_SYSTEMCTL = `#!/bin/sh
 printf '%s\\n' "$*" >> "$SYSTEMCTL_CALLS"
+if [ -n "$SYSTEMCTL_HANG" ] && [ "$2" = "$SYSTEMCTL_HANG" ]; then
+  exec sleep 600
+fi
 if [ -n "$SYSTEMCTL_NO_BUS" ]; then
   echo "Failed to connect to bus: No medium found" >&2
   exit 1

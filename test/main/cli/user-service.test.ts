@@ -149,6 +149,28 @@ test('install fails clearly, with status 3, and writes nothing it cannot use', a
   }
 });
 
+test('a systemctl call that never answers is ended after a minute and fails the command', async (t) => {
+  const world = await createCliWorld(t);
+  world.env.SYSTEMCTL_HANG = 'enable';
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const running = world.run(['--install-service']);
+  // Real turns of the loop, as the timers are mocked: until the hanging call has begun.
+  while (!(await world.systemctlCalls()).some((call) => call.includes('enable'))) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  t.mock.timers.tick(60_000);
+  const ran = await running;
+  assert.equal(ran.status, 3);
+  assert.match(
+    ran.err.join('\n'),
+    /^Hearthkeep: CLI_SYSTEMCTL_FAILED: systemctl --user enable velmor-hearthkeep\.service failed \(ended by SIGTERM\)/,
+  );
+  assert.equal(
+    (await world.systemctlCalls()).some((call) => call.includes('start')),
+    false,
+  );
+});
+
 test("the user session is found through its bus address or the service manager's own socket", async (t) => {
   const cases: [name: string, env: (runtime: string) => NodeJS.ProcessEnv][] = [
     [
