@@ -5,6 +5,13 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** A failure as one line for the operator: "CODE: message", or the message alone. */
+export function failureLine(error: unknown): string {
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return code === undefined ? message : `${code}: ${message}`;
+}
+
 /** True for an error whose `code` is the given one. */
 export function hasErrorCode(error: unknown, code: string): boolean {
   return errorCode(error) === code;

@@ -9,12 +9,11 @@ import {
   loadElectron,
   loadLibraryUpdater,
 } from './adapters/electron/index.js';
+import { failureLine } from '../base/index.js';
 import { runHearthkeep } from './shell/index.js';
 
 function report(error: unknown): void {
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`Hearthkeep: ${typeof code === 'string' ? `${code}: ` : ''}${message}\n`);
+  process.stderr.write(`Hearthkeep: ${failureLine(error)}\n`);
 }
 
 function main(): void {

@@ -1,7 +1,7 @@
 // Runs a one-shot command of the command line and gives its exit status. A command that
 // fails itself (bad arguments, an unexpected error) ends with 3 and one line on standard
 // error.
-import { assertNever, errorCode } from '../../base/index.js';
+import { assertNever, failureLine } from '../../base/index.js';
 import type { Clock } from '../../base/index.js';
 import { oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
@@ -51,9 +51,7 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
 }
 
 function failed(error: unknown, context: CommandLineContext): number {
-  const code = errorCode(error);
-  const message = error instanceof Error ? error.message : String(error);
-  context.printError(`Hearthkeep: ${code === undefined ? '' : `${code}: `}${message}`);
+  context.printError(`Hearthkeep: ${failureLine(error)}`);
   return COMMAND_FAILED;
 }
 
