@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { failureLine } from '../base/index.js';
 import { defaultManagerRoot } from '../manager-client/index.js';
 import {
   applicationDataPath,
@@ -31,7 +32,7 @@ function runTray(): void {
     executablePath: process.execPath,
     writeError: (line) => desktop.writeError(line),
   }).catch((error: unknown) => {
-    desktop.writeError(`Hearthkeep: ${error instanceof Error ? error.message : String(error)}\n`);
+    desktop.writeError(`Hearthkeep: ${failureLine(error)}\n`);
     desktop.exit(1);
   });
 }
