@@ -3,32 +3,15 @@
 // the two TypeScript configurations and the compiler's version) and of every file the build
 // made; the folder is current only while all of them are the same.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { filesUnder } from './files-under.mjs';
 
 export const STAMP_NAME = '.build-stamp.json';
 
 const CONFIGURATIONS = ['tsconfig.json', 'tsconfig.build.json'];
 
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
-
-/** Every file under a folder, as sorted paths relative to `base` with "/" between names. */
-function filesUnder(dir, base) {
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch (error) {
-    if (error.code === 'ENOENT') return [];
-    throw error;
-  }
-  return entries
-    .flatMap((entry) => {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) return filesUnder(path, base);
-      return entry.isFile() ? [relative(base, path).split(sep).join('/')] : [];
-    })
-    .sort();
-}
 
 function digests(base, names) {
   return Object.fromEntries(names.map((name) => [name, sha256(readFileSync(join(base, name)))]));

@@ -4,13 +4,14 @@
 // --if-stale it does nothing while that stamp still holds.
 //   node scripts/build.mjs [--out <folder>] [--if-stale]
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isBuildCurrent, writeBuildStamp } from './build-stamp.mjs';
 import { bundleEntry } from './bundle-entry.mjs';
+import { filesUnder } from './files-under.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
@@ -18,14 +19,6 @@ const { values } = parseArgs({
 });
 const out = resolve(values.out);
 if (values['if-stale'] && isBuildCurrent(projectRoot, out)) process.exit(0);
-
-function companions(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return companions(path);
-    return entry.name.endsWith('.cjs') ? [path] : [];
-  });
-}
 
 rmSync(out, { recursive: true, force: true });
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
@@ -39,10 +32,10 @@ if (compiled.status !== 0) {
   process.exit(compiled.status ?? 1);
 }
 const src = join(projectRoot, 'src');
-for (const file of companions(src)) {
-  const target = join(out, relative(src, file));
+for (const name of filesUnder(src, src).filter((file) => file.endsWith('.cjs'))) {
+  const target = join(out, name);
   mkdirSync(dirname(target), { recursive: true });
-  copyFileSync(file, target);
+  copyFileSync(join(src, name), target);
 }
 // npm start runs it: one module to load, where the Electron entry loads the modules as built.
 try {
