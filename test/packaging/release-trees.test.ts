@@ -1,15 +1,15 @@
 // electron-builder packs the program for macOS on Apple silicon and for Windows x64 here, in a
 // network namespace that reaches only the loopback, from a copy of the project whose server
 // bundles are built from runtimes made of a few header bytes, and against Electron folders that
-// hold placeholder files where Electron's binaries would be. What would need a download is
-// configured away or left to stop the run, and each is named where it happens:
+// hold placeholder files where Electron's binaries would be. What would need a download or
+// another system is configured away or left to stop the run, and each is named where it happens:
 // - macOS: code signing, notarization and the disk image need a Mac; the test build turns
 //   signing off and makes only the zip (7-Zip ships with electron-builder).
 // - Windows: the NSIS toolkit is a download, so the test hands electron-builder an empty NSIS
 //   folder and the run stops where it would compile the installer, after the application
 //   folder and its app-update.yml are written; without the installer there is no latest.yml.
-//   Writing the icon and version into the executable needs rcedit under Wine, so the test
-//   build skips it (signAndEditExecutable off).
+//   The release run is given a self-signed certificate made by openssl; signing the
+//   executable and writing its icon into it (osslsigncode, rcedit under Wine) are left out.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import type { SpawnSyncReturns } from 'node:child_process';
@@ -196,7 +196,34 @@ function electronBuilder(
 
 /** The settings of a development (or test) build: nothing is signed or notarized. */
 const UNSIGNED = ['-c.forceCodeSigning=false', '-c.mac.identity=null', '-c.mac.notarize=false'];
+// Signing the executable and writing its icon and version into it need osslsigncode (a
+// download) and rcedit under Wine.
 const WINDOWS_UNEDITED = ['-c.win.signAndEditExecutable=false'];
+
+const CERTIFICATE_HOLDER = 'Velmor Test Signing';
+const noCertificate =
+  spawnSync('openssl', ['version']).error === undefined
+    ? false
+    : 'openssl is not installed to make a test certificate';
+
+/** A self-signed code-signing certificate and its key, as the .p12 file a release is given. */
+function testCertificate(dir: string): { file: string; password: string } {
+  const password = 'test-only';
+  const [key, cert, file] = ['key.pem', 'cert.pem', 'signing.p12'].map((name) => join(dir, name));
+  const steps = [
+    [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+      ...['-keyout', key, '-out', cert, '-subj', `/CN=${CERTIFICATE_HOLDER}/O=Velmor`],
+      ...['-addext', 'extendedKeyUsage=codeSigning'],
+    ],
+    ['pkcs12', '-export', '-inkey', key, '-in', cert, '-out', file, '-passout', `pass:${password}`],
+  ];
+  for (const args of steps) {
+    const made = spawnSync('openssl', args as string[], { encoding: 'utf8' });
+    assert.equal(made.status, 0, made.stderr);
+  }
+  return { file: file ?? '', password };
+}
 const output = (run: SpawnSyncReturns<string>) => `${run.stdout}${run.stderr}`;
 
 describe('electron-builder packs the release trees', { skip }, () => {
@@ -307,6 +334,10 @@ describe('electron-builder packs the release trees', { skip }, () => {
         readFileSync(join(contents, 'Resources', iconFile)),
         readFileSync(join(projectRoot, 'build', 'icon.icns')),
       );
+      // Electron's own icon and its default app are gone.
+      for (const left of ['electron.icns', 'default_app.asar']) {
+        assert.equal(existsSync(join(contents, 'Resources', left)), false, `${left} is left`);
+      }
     });
 
     test('app-update.yml reads the generic feed of the update platform', () => {
@@ -360,55 +391,76 @@ describe('electron-builder packs the release trees', { skip }, () => {
   });
 
   describe('Windows x64: the tree, up to the installer', () => {
-    let run: SpawnSyncReturns<string>;
-    let unpacked: string;
-    before(() => {
-      run = electronBuilder(
+    /** A run stopped at the NSIS compiler, and the application folder it wrote. */
+    const windows = (out: string, args: string[], env: Record<string, string>) => ({
+      run: electronBuilder(
         project,
-        'win',
-        [
-          ...['--win', 'nsis', '--x64', `-c.electronDist=${project.electron.win}`],
-          ...UNSIGNED,
-          ...WINDOWS_UNEDITED,
-          // Set as a certificate's common name would set it in a signed build.
-          '-c.win.signtoolOptions.publisherName=Velmor',
-        ],
-        { ELECTRON_BUILDER_NSIS_DIR: project.emptyNsis },
-      );
-      unpacked = join(project.root, 'win', 'win-unpacked');
+        out,
+        [...['--win', 'nsis', '--x64', `-c.electronDist=${project.electron.win}`], ...args],
+        { ...env, ELECTRON_BUILDER_NSIS_DIR: project.emptyNsis },
+      ),
+      unpacked: join(project.root, out, 'win-unpacked'),
+    });
+    let release: ReturnType<typeof windows> | undefined;
+    let development: ReturnType<typeof windows>;
+    before(() => {
+      development = windows('win-development', [...UNSIGNED, ...WINDOWS_UNEDITED], {});
+      if (noCertificate !== false) return;
+      const certificate = testCertificate(project.root);
+      release = windows('win-release', WINDOWS_UNEDITED, {
+        CSC_LINK: certificate.file,
+        CSC_KEY_PASSWORD: certificate.password,
+      });
     });
 
-    test('electron-builder stops only where it needs the NSIS toolkit, with the program’s icon', () => {
+    const updateFile = (unpacked: string) =>
+      loadYaml(readFileSync(join(unpacked, 'resources', 'app-update.yml'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+    const [feed] = config.publish;
+    const feedOf = (update: Record<string, unknown>) => ({
+      provider: update.provider,
+      url: update.url,
+      channel: update.channel,
+    });
+
+    test(
+      'a release with a certificate stops only where it needs the NSIS toolkit, with the program’s icon',
+      { skip: noCertificate },
+      () => {
+        assert.ok(release !== undefined, 'no release run');
+        const { run, unpacked } = release;
+        assert.notEqual(run.status, 0, 'an installer was built without NSIS');
+        assert.match(output(run), /building\s+target=nsis/);
+        assert.ok(output(run).includes(project.emptyNsis), output(run));
+        assert.doesNotMatch(output(run), /default Electron icon is used/);
+        assert.ok(existsSync(join(unpacked, `${config.productName}.exe`)), 'no executable');
+      },
+    );
+
+    test(
+      "its app-update.yml reads the generic feed and names the certificate's holder, whose signature the updater checks",
+      { skip: noCertificate },
+      () => {
+        assert.ok(release !== undefined, 'no release run');
+        const update = updateFile(release.unpacked);
+        assert.deepEqual(feedOf(update), feedOf(feed ?? {}));
+        assert.deepEqual(update.publisherName, [CERTIFICATE_HOLDER]);
+      },
+    );
+
+    test('a development build needs no certificate; its app-update.yml names no publisher', () => {
+      const { run, unpacked } = development;
       assert.notEqual(run.status, 0, 'an installer was built without NSIS');
-      assert.match(output(run), new RegExp(`${project.emptyNsis.replaceAll('/', '\\/')}`));
-      assert.match(output(run), /building\s+target=nsis/);
-      assert.doesNotMatch(output(run), /default Electron icon is used/);
-      assert.ok(existsSync(join(unpacked, `${config.productName}.exe`)), 'no executable');
-    });
-
-    test("app-update.yml reads the generic feed and names the installer's publisher", () => {
-      const update = loadYaml(
-        readFileSync(join(unpacked, 'resources', 'app-update.yml'), 'utf8'),
-      ) as Record<string, unknown>;
-      const [feed] = config.publish;
-      assert.deepEqual(
-        {
-          provider: update.provider,
-          url: update.url,
-          channel: update.channel,
-          publisherName: update.publisherName,
-        },
-        {
-          provider: feed?.provider,
-          url: feed?.url,
-          channel: feed?.channel,
-          publisherName: ['Velmor'],
-        },
-      );
+      assert.ok(output(run).includes(project.emptyNsis), output(run));
+      const update = updateFile(unpacked);
+      assert.deepEqual(feedOf(update), feedOf(feed ?? {}));
+      assert.equal(update.publisherName, undefined);
     });
 
     test('the server bundle is the Windows one', () => {
-      const server = join(unpacked, 'resources', 'server');
+      const server = join(development.unpacked, 'resources', 'server');
       assert.deepEqual(filesUnder(server).sort(), ['cli.js', 'node.exe', 'stage-manifest.json']);
       const manifest = JSON.parse(readFileSync(join(server, 'stage-manifest.json'), 'utf8'));
       assert.deepEqual([manifest.platform, manifest.arch], ['win32', 'x64']);
@@ -416,7 +468,7 @@ describe('electron-builder packs the release trees', { skip }, () => {
     });
 
     test('nothing of the development build', () => {
-      const own = filesUnder(join(unpacked, 'resources', 'app')).filter(
+      const own = filesUnder(join(development.unpacked, 'resources', 'app')).filter(
         (file) => !file.startsWith('node_modules/'),
       );
       assert.ok(own.includes('dist/main/electron.js'), 'the program is not packaged');
