@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { inflateSync } from 'node:zlib';
 import {
   ICON_SIZE,
   buildDir,
@@ -11,6 +12,30 @@ import {
 } from '../../scripts/build-icons.mjs';
 
 const committed = (name: string) => readFileSync(join(buildDir, name));
+
+/** The pixels of a PNG of 8-bit R, G, B, A rows without filters, as the script writes it. */
+function decodePng(png: Buffer): { width: number; height: number; rgba: Buffer } {
+  assert.equal(png.toString('latin1', 1, 4), 'PNG');
+  const idat: Buffer[] = [];
+  let header: Buffer | undefined;
+  for (let offset = 8; offset < png.length; offset += 12 + png.readUInt32BE(offset)) {
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const data = png.subarray(offset + 8, offset + 8 + png.readUInt32BE(offset));
+    if (type === 'IHDR') header = data;
+    if (type === 'IDAT') idat.push(data);
+  }
+  assert.ok(header !== undefined, 'no IHDR');
+  const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];
+  assert.deepEqual([...header.subarray(8)], [8, 6, 0, 0, 0], 'not 8-bit RGBA');
+  const rows = inflateSync(Buffer.concat(idat));
+  const stride = width * 4 + 1;
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    assert.equal(rows[y * stride], 0, `row ${y} is filtered`);
+    rows.copy(rgba, y * width * 4, y * stride + 1, (y + 1) * stride);
+  }
+  return { width, height, rgba };
+}
 
 /** The sizes an ICO file holds, from its directory (a width byte of 0 means 256). */
 function icoSizes(ico: Buffer): number[] {
@@ -31,7 +56,13 @@ function icnsTypes(icns: Buffer): string[] {
 
 describe('the application icon', () => {
   test('build/icon.png is the drawing, 1024 × 1024', () => {
-    assert.deepEqual(committed('icon.png'), encodePng(drawAppIcon(), ICON_SIZE, ICON_SIZE));
+    // Pixels, not bytes: another zlib may compress the same pixels otherwise.
+    const drawn = decodePng(encodePng(drawAppIcon(), ICON_SIZE, ICON_SIZE));
+    assert.deepEqual({ ...drawn, rgba: undefined }, { width: 1024, height: 1024, rgba: undefined });
+    assert.ok(
+      decodePng(committed('icon.png')).rgba.equals(drawn.rgba),
+      'icon.png is not the drawing',
+    );
   });
 
   test('build/icon.icns and build/icon.ico are made from it, as the script makes them', () => {
