@@ -14,6 +14,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import type { SpawnSyncReturns } from 'node:child_process';
 import {
+  chmodSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -76,6 +77,27 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
 }
 
+function executable(path: string, bytes: Buffer): void {
+  put(path, bytes);
+  chmodSync(path, 0o755);
+}
+
+/** The Unix mode of each entry of a zip file made on a Unix system, by its name. */
+function zipModes(zip: Buffer): Map<string, number> {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  assert.ok(end >= 0, 'no end of the central directory');
+  const modes = new Map<string, number>();
+  let offset = zip.readUInt32LE(end + 16);
+  for (let entry = 0; entry < zip.readUInt16LE(end + 10); entry += 1) {
+    assert.equal(zip.readUInt32LE(offset), 0x02014b50, 'not a central directory entry');
+    const nameLength = zip.readUInt16LE(offset + 28);
+    const name = zip.toString('utf8', offset + 46, offset + 46 + nameLength);
+    modes.set(name, zip.readUInt32LE(offset + 38) >>> 16);
+    offset += 46 + nameLength + zip.readUInt16LE(offset + 30) + zip.readUInt16LE(offset + 32);
+  }
+  return modes;
+}
+
 /** A bundle's Info.plist as Electron's own carries it, less what does not matter here. */
 function bundlePlist(executable: string, id: string): string {
   return plist.build({
@@ -95,7 +117,7 @@ function bundlePlist(executable: string, id: string): string {
 function macElectron(dir: string): void {
   const contents = join(dir, 'Electron.app', 'Contents');
   put(join(contents, 'Info.plist'), bundlePlist('Electron', 'com.github.Electron'));
-  put(join(contents, 'MacOS', 'Electron'), fakeRuntime('mach-o'));
+  executable(join(contents, 'MacOS', 'Electron'), fakeRuntime('mach-o'));
   put(join(contents, 'Resources', 'electron.icns'), 'placeholder icon');
   put(join(contents, 'Resources', 'default_app.asar'), 'placeholder app');
   for (const suffix of ['', ' (GPU)', ' (Plugin)', ' (Renderer)']) {
@@ -104,13 +126,13 @@ function macElectron(dir: string): void {
       join(helper, 'Info.plist'),
       bundlePlist(`Electron Helper${suffix}`, 'com.github.Electron.helper'),
     );
-    put(join(helper, 'MacOS', `Electron Helper${suffix}`), fakeRuntime('mach-o'));
+    executable(join(helper, 'MacOS', `Electron Helper${suffix}`), fakeRuntime('mach-o'));
   }
 }
 
 /** An Electron folder for Windows: electron.exe and the resources folder, placeholders. */
 function windowsElectron(dir: string): void {
-  put(join(dir, 'electron.exe'), fakeRuntime('pe'));
+  executable(join(dir, 'electron.exe'), fakeRuntime('pe'));
   put(join(dir, 'resources', 'default_app.asar'), 'placeholder app');
   put(join(dir, 'LICENSE'), 'placeholder licence');
 }
@@ -361,6 +383,17 @@ describe('electron-builder packs the release trees', { skip }, () => {
       };
       assert.deepEqual({ version: feed.version, path: feed.path }, { version, path: packageName });
       assert.ok(existsSync(join(out, packageName)), `no ${packageName}`);
+    });
+
+    test('the zip keeps the executable bits of the program and of the server runtime', () => {
+      const target = installerUpdateTarget('darwin', 'arm64');
+      assert.ok(target !== undefined, 'no macOS target');
+      const modes = zipModes(readFileSync(join(out, installerPackageName(version, target))));
+      const inApp = (path: string) => modes.get(`${APP}/Contents/${path}`);
+      for (const path of [`MacOS/${config.productName}`, 'Resources/server/node']) {
+        assert.equal((inApp(path) ?? 0) & 0o111, 0o111, `${path}: ${inApp(path)?.toString(8)}`);
+      }
+      assert.equal((inApp('Resources/server/stage-manifest.json') ?? 0) & 0o777, 0o644);
     });
 
     test('the server bundle is the macOS one, its runtime executable', () => {
