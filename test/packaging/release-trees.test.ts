@@ -188,6 +188,13 @@ function makeProject(): Project {
   return { root, electron, emptyNsis };
 }
 
+/** This process's environment without any signing or notarization setting of the machine's. */
+function ownEnvironment(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(APPLE_|CSC_|WIN_CSC_)/.test(name)),
+  );
+}
+
 /** One electron-builder run in a network namespace with only the loopback up. */
 function electronBuilder(
   project: Project,
@@ -209,7 +216,7 @@ function electronBuilder(
       cwd: project.root,
       encoding: 'utf8',
       timeout: 100_000,
-      env: { ...process.env, ...env, CI: 'true', CSC_IDENTITY_AUTO_DISCOVERY: 'false' },
+      env: { ...ownEnvironment(), ...env, CI: 'true', CSC_IDENTITY_AUTO_DISCOVERY: 'false' },
     },
   );
   assert.equal(run.error, undefined, `electron-builder did not end: ${String(run.error)}`);
