@@ -3,7 +3,15 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'resources/server/**', 'dist/**', '.stryker-tmp/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'resources/server/**',
+      'resources/server-*/**',
+      'dist/**',
+      '.stryker-tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

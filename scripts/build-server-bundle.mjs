@@ -1,43 +1,31 @@
-// Builds resources/server/: the runtime `node` (a hard link of the running Node, a copy
-// where linking fails), the stand-in manager's scripts, and a stage manifest with the real
-// size and SHA-256 of every file. With --if-stale it does nothing when the bundle on disk
-// already matches its sources.
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  existsSync,
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join } from 'node:path';
+// Builds a server bundle: the runtime, the stand-in manager's scripts, and a stage manifest
+// with the real size and SHA-256 of every file.
+//   node scripts/build-server-bundle.mjs [--if-stale]
+//     the development bundle resources/server/ for npm start: the running Node (a hard link,
+//     a copy where linking fails). With --if-stale it does nothing when the bundle on disk
+//     already matches its sources.
+//   node scripts/build-server-bundle.mjs --target <mac-arm64|win-x64> --runtime <path|npm:spec> [--out <folder>]
+//     the bundle a release ships for one system, in resources/server-<target>/ unless --out
+//     says otherwise, from the runtime named for it, which must be built for that system.
+import { copyFileSync, existsSync, linkSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import {
+  ReleaseBundleError,
+  buildReleaseBundle,
+  managerScripts,
+  releaseBundleDir,
+  resolveRuntime,
+  runtimeWorkDir,
+  sha256,
+  writeServerBundle,
+} from './release-bundle.mjs';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(projectRoot, 'dev', 'server-manager');
 const bundleDir = join(projectRoot, 'resources', 'server');
 const runtimeName = process.platform === 'win32' ? 'node.exe' : 'node';
-
-const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
-
-function sourceScripts() {
-  return readdirSync(sourceDir)
-    .filter((name) => name.endsWith('.js'))
-    .sort();
-}
-
-function expectedManifest() {
-  const files = {};
-  for (const name of sourceScripts()) {
-    const bytes = readFileSync(join(sourceDir, name));
-    files[name] = { size: bytes.length, sha256: sha256(bytes) };
-  }
-  return files;
-}
 
 function isStale() {
   const manifestPath = join(bundleDir, 'stage-manifest.json');
@@ -53,11 +41,11 @@ function isStale() {
   if (!runtime || !existsSync(runtimePath) || statSync(runtimePath).size !== runtime.size)
     return true;
   if (statSync(runtimePath).size !== statSync(process.execPath).size) return true;
-  for (const [name, entry] of Object.entries(expectedManifest())) {
+  for (const [name, bytes] of managerScripts(sourceDir)) {
     const have = manifest.files?.[name];
-    if (!have || have.sha256 !== entry.sha256) return true;
+    if (!have || have.sha256 !== sha256(bytes)) return true;
     const built = join(bundleDir, name);
-    if (!existsSync(built) || sha256(readFileSync(built)) !== entry.sha256) return true;
+    if (!existsSync(built) || sha256(readFileSync(built)) !== have.sha256) return true;
   }
   return false;
 }
@@ -70,34 +58,51 @@ function placeRuntime(target) {
   }
 }
 
-function buildServerBundle() {
-  rmSync(bundleDir, { recursive: true, force: true });
-  mkdirSync(bundleDir, { recursive: true });
-  const runtimePath = join(bundleDir, runtimeName);
-  placeRuntime(runtimePath);
-  const files = {};
-  files[runtimeName] = {
-    size: statSync(runtimePath).size,
-    sha256: sha256(readFileSync(runtimePath)),
-  };
-  for (const name of sourceScripts()) {
-    const bytes = readFileSync(join(sourceDir, name));
-    writeFileSync(join(bundleDir, name), bytes);
-    files[name] = { size: bytes.length, sha256: sha256(bytes) };
-  }
-  const manifest = {
-    kind: 'velmor-team-manager',
-    schema: 3,
+function buildDevelopmentBundle() {
+  writeServerBundle(bundleDir, {
+    runtime: placeRuntime,
+    scripts: managerScripts(sourceDir),
     platform: process.platform,
     arch: process.arch,
-    files,
-  };
-  writeFileSync(join(bundleDir, 'stage-manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    runtimeName,
+  });
   return bundleDir;
 }
 
-const ifStale = process.argv.includes('--if-stale');
-if (!ifStale || isStale()) {
-  buildServerBundle();
-  console.error(`server bundle built in ${bundleDir}`);
+function buildTargetBundle(target, runtimeSpec, out) {
+  const dir = out === undefined ? releaseBundleDir(projectRoot, target) : resolve(out);
+  const work = runtimeWorkDir();
+  try {
+    buildReleaseBundle(dir, target, resolveRuntime(runtimeSpec, work.dir), sourceDir);
+  } finally {
+    work.remove();
+  }
+  return dir;
+}
+
+const { values } = parseArgs({
+  options: {
+    'if-stale': { type: 'boolean' },
+    target: { type: 'string' },
+    runtime: { type: 'string' },
+    out: { type: 'string' },
+  },
+});
+if (values.target === undefined) {
+  if (!values['if-stale'] || isStale()) {
+    buildDevelopmentBundle();
+    console.error(`server bundle built in ${bundleDir}`);
+  }
+} else {
+  try {
+    if (values.runtime === undefined) {
+      throw new ReleaseBundleError('RUNTIME_MISSING', `--target ${values.target} needs --runtime`);
+    }
+    const dir = buildTargetBundle(values.target, values.runtime, values.out);
+    console.error(`server bundle for ${values.target} built in ${dir}`);
+  } catch (error) {
+    if (!(error instanceof ReleaseBundleError)) throw error;
+    console.error(`${error.code}: ${error.message}`);
+    process.exit(1);
+  }
 }

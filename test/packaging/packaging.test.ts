@@ -27,6 +27,9 @@ import { feedManifestName } from '../../src/installer-updates/target.js';
 import { MANAGEMENT_PROTOCOL, resolveServerBundle } from '../../src/manager-control/index.js';
 import { UPDATE_PLATFORM } from '../../src/settings.js';
 import { STAMP_NAME } from '../../scripts/build-stamp.mjs';
+import { NOTARIZATION_CREDENTIALS, WINDOWS_CERTIFICATE } from '../../scripts/release-signing.mjs';
+import { releaseBundleDir } from '../../scripts/release-bundle.mjs';
+import { APP_USER_MODEL_ID } from '../../src/main/shell/shell.js';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 const packageJson = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
@@ -303,25 +306,41 @@ describe('the configuration names what the program needs at run time', () => {
     assert.deepEqual(missing, []);
   });
 
-  test('the server bundle ships as the resource "server", where the packaged program looks', async () => {
-    const { config } = await loadConfiguration();
-    const resources = '/Applications/Velmor Hearthkeep.app/Contents/Resources';
-    const matchers = fileMatchers.getFileMatchers(config, 'extraResources', resources, {
-      macroExpander: (p) => p,
-      customBuildOptions: {},
-      globalOutDir: join(projectRoot, 'release'),
-      defaultSrc: projectRoot,
+  for (const [os, arch, runtime] of [
+    ['mac', 'arm64', 'node'],
+    ['win', 'x64', 'node.exe'],
+  ] as const) {
+    test(`${os} ${arch}: its own server bundle ships as the resource "server", where the packaged program looks`, async () => {
+      const { config } = await loadConfiguration();
+      const resources = '/Applications/Velmor Hearthkeep.app/Contents/Resources';
+      const macros: Record<string, string> = { os, arch };
+      const matchers = fileMatchers.getFileMatchers(config, 'extraResources', resources, {
+        macroExpander: (p) =>
+          p.replace(/\$\{(\w+)\}/g, (macro, name: string) => macros[name] ?? macro),
+        customBuildOptions: {},
+        globalOutDir: join(projectRoot, 'release'),
+        defaultSrc: projectRoot,
+      });
+      const bundle = resolveServerBundle(projectRoot, resources, { packaged: true });
+      const shipped = (matchers ?? []).find((matcher) => matcher.to === bundle);
+      assert.ok(shipped !== undefined, `no resource lands in ${bundle}: ${String(matchers)}`);
+      // The bundle of the release's own system, never the development bundle of npm start.
+      assert.equal(shipped.from, releaseBundleDir(projectRoot, `${os}-${arch}`));
+      // A resource without patterns is copied whole.
+      if (shipped.isEmpty() || shipped.containsOnlyIgnore()) shipped.prependPattern('**/*');
+      for (const file of [runtime, 'cli.js', 'stage-manifest.json']) {
+        assert.ok(takes(shipped, file), `the bundle's ${file} is not shipped`);
+      }
     });
-    const bundle = resolveServerBundle(projectRoot, resources, { packaged: true });
-    const shipped = (matchers ?? []).find((matcher) => matcher.to === bundle);
-    assert.ok(shipped !== undefined, `no resource lands in ${bundle}: ${String(matchers)}`);
-    assert.equal(shipped.from, resolveServerBundle(projectRoot, resources, { packaged: false }));
-    assert.ok(existsSync(shipped.from), 'the server bundle is not built; run npm run bundle');
-    // A resource without patterns is copied whole.
-    if (shipped.isEmpty() || shipped.containsOnlyIgnore()) shipped.prependPattern('**/*');
-    for (const file of ['node', 'cli.js', 'stage-manifest.json']) {
-      assert.ok(takes(shipped, file), `the bundle's ${file} is not shipped`);
-    }
+  }
+
+  test('before packing, electron-builder runs the check of the bundle and of the signing', async () => {
+    const { config } = await loadConfiguration();
+    assert.equal(config.beforePack, 'scripts/before-pack.mjs');
+    const hook = (await import(join(projectRoot, String(config.beforePack)))) as {
+      beforePack?: unknown;
+    };
+    assert.equal(typeof hook.beforePack, 'function');
   });
 
   test('the link scheme is registered', async () => {
@@ -382,5 +401,70 @@ describe('the packages are the update targets of the update platform', () => {
       (config.mac?.extendInfo as Record<string, unknown> | undefined)?.LSUIElement,
       true,
     );
+  });
+});
+
+describe('a release is signed, and a development build needs nothing of it', () => {
+  test('packaging insists on signing; macOS is notarized under the hardened runtime', async () => {
+    const { config } = await loadConfiguration();
+    assert.equal(config.forceCodeSigning, true);
+    assert.equal(config.mac?.hardenedRuntime, true);
+    // true: electron-builder reads the Apple credentials from the environment.
+    assert.equal(config.mac?.notarize, true);
+    assert.equal(config.mac?.identity, undefined, 'a signing identity is built in');
+  });
+
+  test("Windows keeps the updater's check of the installer's signature", async () => {
+    const { config } = await loadConfiguration();
+    assert.notEqual(config.win?.verifyUpdateCodeSignature, false);
+    // A publisher name in the configuration would hide the certificate's own.
+    assert.equal(config.win?.signtoolOptions?.publisherName, undefined);
+  });
+
+  test('the README names every variable the release build reads', () => {
+    const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Packaging for macOS and Windows'));
+    for (const name of [
+      ...NOTARIZATION_CREDENTIALS.flat(),
+      ...WINDOWS_CERTIFICATE,
+      'CSC_LINK',
+      'CSC_KEY_PASSWORD',
+      'CSC_NAME',
+    ]) {
+      assert.match(section, new RegExp(`\\b${name}\\b`), `the README does not name ${name}`);
+    }
+  });
+});
+
+describe('the installer', () => {
+  test('the icons of both systems come from build/, made from the one drawing', async () => {
+    const { config } = await loadConfiguration();
+    assert.equal(config.mac?.icon, 'build/icon.icns');
+    assert.equal(config.win?.icon, 'build/icon.ico');
+    for (const icon of [config.mac?.icon, config.win?.icon]) {
+      assert.ok(existsSync(join(projectRoot, String(icon))), `no ${icon}`);
+    }
+  });
+
+  test('NSIS installs for the user, with the script that registers and removes the link scheme', async () => {
+    const { config } = await loadConfiguration();
+    assert.equal(config.nsis?.perMachine, false);
+    const include = readFileSync(join(projectRoot, String(config.nsis?.include)), 'utf8');
+    const schemes = [config.protocols ?? []].flat().flatMap((protocol) => protocol.schemes);
+    for (const scheme of schemes) {
+      assert.match(include, new RegExp(`"${scheme}"`), `the installer does not register ${scheme}`);
+    }
+    // The uninstaller removes the login entry under the name Electron gives it: the
+    // application user model id, which the program sets to the app id.
+    assert.equal(APP_USER_MODEL_ID, config.appId);
+    assert.match(include, /DeleteRegValue HKCU "\$\{HEARTHKEEP_RUN_KEY\}" "\$\{APP_ID\}"/);
+  });
+
+  test("package.json names an author, the installer's publisher", () => {
+    const { author } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+      author?: { name?: string } | string;
+    };
+    const name = typeof author === 'string' ? author : author?.name;
+    assert.ok(typeof name === 'string' && name.trim() !== '', `author: ${JSON.stringify(author)}`);
   });
 });

@@ -373,13 +373,16 @@ export class FakeDesktop implements Desktop {
   }
 
   createImage(bitmap: RawBitmap): DesktopImage {
-    const { width, height, scaleFactor, rgba } = bitmap;
-    if (rgba.length !== width * height * 4 || !(scaleFactor > 0)) {
-      this.#violate(`a ${width} × ${height} bitmap of ${rgba.length} bytes`);
-    }
+    const sizes = [bitmap, ...(bitmap.representations ?? [])].map((each) => {
+      const { width, height, scaleFactor, rgba } = each;
+      if (rgba.length !== width * height * 4 || !(scaleFactor > 0)) {
+        this.#violate(`a ${width} × ${height} bitmap of ${rgba.length} bytes`);
+      }
+      return `${width}x${height}@${scaleFactor}`;
+    });
     const image = { bitmap };
     this.#images.add(image);
-    this.#record(`image ${width}x${height}@${scaleFactor}${bitmap.template ? ' template' : ''}`);
+    this.#record(`image ${sizes.join(' ')}${bitmap.template ? ' template' : ''}`);
     return image;
   }
 

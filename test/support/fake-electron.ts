@@ -313,6 +313,24 @@ export class FakeNativeImage implements ElectronNativeImage {
     this.template = option;
   }
 
+  /** The representations added after the first, in order. */
+  readonly representations: FakeNativeImage[] = [];
+
+  addRepresentation(options: {
+    scaleFactor: number;
+    width: number;
+    height: number;
+    buffer: Buffer;
+  }): void {
+    const { scaleFactor, width, height, buffer } = options;
+    // Electron takes a buffer that is no PNG or JPEG as raw pixels only with both sizes given.
+    if (!Buffer.isBuffer(buffer)) throw new TypeError('buffer must be a node Buffer');
+    if (!(width > 0 && height > 0) || buffer.byteLength !== width * height * 4) {
+      throw new Error('invalid buffer size');
+    }
+    this.representations.push(new FakeNativeImage(Buffer.from(buffer), width, height, scaleFactor));
+  }
+
   /** The four bytes of the pixel as stored: B, G, R, A. */
   pixel(x: number, y: number): number[] {
     const offset = (y * this.width + x) * 4;

@@ -39,6 +39,11 @@ export interface RawBitmap {
   /** On macOS: let the system colour the image to suit the menu bar. */
   readonly template: boolean;
   readonly rgba: Uint8Array;
+  /**
+   * The same image drawn for other scale factors; the system shows the one that suits the
+   * display. Their own `template` and `representations` are not read.
+   */
+  readonly representations?: readonly RawBitmap[];
 }
 
 /** An image made by the desktop; only the desktop looks inside. */

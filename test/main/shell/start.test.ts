@@ -54,7 +54,7 @@ describe('the start sequence', () => {
         'ready',
         'link scheme velmor-team-service',
         'login item read {"args":["--hidden"]}',
-        'image 40x40@2',
+        'image 16x16@1 20x20@1.25 24x24@1.5 32x32@2',
         'tray created',
         `tooltip ${tooltipOf('notInstalled')}`,
         'tray menu',

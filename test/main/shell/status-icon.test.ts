@@ -43,6 +43,7 @@ describe('the status icon', () => {
   it('is three stacked bars of 648 opaque pixels on a 40 × 40 transparent ground', () => {
     const bitmap = statusIconBitmap('linux');
     assert.deepEqual(art(bitmap), ICON);
+    assert.deepEqual(art(statusIconBitmap('darwin')), ICON);
     assert.equal(art(bitmap).join('').replaceAll(/[^#]/g, '').length, 648);
     assert.equal(bitmap.rgba.length, 40 * 40 * 4);
     const pixels = Array.from({ length: 40 * 40 }, (_, i) => [
@@ -55,7 +56,6 @@ describe('the status icon', () => {
 
   const platforms: [NodeJS.Platform, number, boolean][] = [
     ['darwin', 0, true],
-    ['win32', 99, false],
     ['linux', 99, false],
   ];
   for (const [platform, shade, template] of platforms) {
@@ -76,6 +76,119 @@ describe('the status icon', () => {
         if (bitmap.rgba[i + 3] === 255) opaque.add([...bitmap.rgba.subarray(i, i + 3)].join(','));
       }
       assert.deepEqual([...opaque], [`${shade},${shade},${shade}`]);
+    });
+  }
+});
+
+/** WCAG relative luminance of an sRGB grey or colour, 0 (black) to 1 (white). */
+function luminance([r, g, b]: readonly number[]): number {
+  const linear = (c = 0) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+// Taskbars of Windows 10 and 11 in their light and dark modes, and the extremes.
+const LIGHT_TASKBARS = [
+  [255, 255, 255],
+  [243, 243, 243],
+  [238, 238, 238],
+];
+const DARK_TASKBARS = [
+  [0, 0, 0],
+  [16, 16, 16],
+  [32, 32, 32],
+];
+
+describe('the status icon on Windows', () => {
+  const base = statusIconBitmap('win32');
+  const sizes = [base, ...(base.representations ?? [])];
+
+  it('holds an image drawn for each taskbar size: 16, 20, 24 and 32 px', () => {
+    assert.deepEqual(
+      sizes.map(({ width, height, scaleFactor, template }) => ({
+        width,
+        height,
+        scaleFactor,
+        template,
+      })),
+      [
+        { width: 16, height: 16, scaleFactor: 1, template: false },
+        { width: 20, height: 20, scaleFactor: 1.25, template: false },
+        { width: 24, height: 24, scaleFactor: 1.5, template: false },
+        { width: 32, height: 32, scaleFactor: 2, template: false },
+      ],
+    );
+  });
+
+  for (const bitmap of sizes) {
+    const { width: size, rgba } = bitmap;
+    const at = (x: number, y: number) =>
+      x < 0 || y < 0 || x >= size || y >= size
+        ? [0, 0, 0, 0]
+        : [...rgba.subarray((y * size + x) * 4, (y * size + x) * 4 + 4)];
+    const pixels = Array.from({ length: size * size }, (_, i) => ({
+      x: i % size,
+      y: Math.floor(i / size),
+      rgba: at(i % size, Math.floor(i / size)),
+    }));
+    const touchesTransparent = (x: number, y: number) =>
+      [-1, 0, 1].some((dy) => [-1, 0, 1].some((dx) => at(x + dx, y + dy)[3] === 0));
+    const opaque = pixels.filter((pixel) => pixel.rgba[3] !== 0);
+    const shades = [...new Set(opaque.map((pixel) => pixel.rgba.join(',')))]
+      .map((text) => text.split(',').map(Number))
+      .sort((a, b) => luminance(a) - luminance(b));
+    // The darker shade draws the bars, the lighter one their outline.
+    const [barShade = [], rimShade = []] = shades;
+    const bars = opaque.filter((pixel) => pixel.rgba.join(',') === barShade.join(','));
+
+    it(`${size} px: crisp, dark bars closed in by a light outline`, () => {
+      assert.deepEqual(
+        new Set(pixels.map((pixel) => pixel.rgba[3])),
+        new Set([0, 255]),
+        'every pixel is opaque or transparent',
+      );
+      assert.equal(shades.length, 2, `shades: ${shades.join(' ')}`);
+      const open = bars.filter(({ x, y }) => touchesTransparent(x, y));
+      assert.deepEqual(open, [], 'a bar pixel touches the taskbar');
+      assert.ok(bars.length * 3 >= opaque.length, `${bars.length} of ${opaque.length} are bars`);
+    });
+
+    it(`${size} px: the bars read on a light taskbar and their outline on a dark one (4.5:1)`, () => {
+      const [bar, rim] = [barShade, rimShade];
+      for (const taskbar of LIGHT_TASKBARS) {
+        const ratio = contrast(bar, taskbar);
+        assert.ok(ratio >= 4.5, `bars on ${taskbar.join(',')}: ${ratio.toFixed(2)}:1`);
+      }
+      for (const taskbar of DARK_TASKBARS) {
+        const ratio = contrast(rim, taskbar);
+        assert.ok(ratio >= 4.5, `outline on ${taskbar.join(',')}: ${ratio.toFixed(2)}:1`);
+      }
+      // The grey of the other systems would not do on a dark taskbar.
+      assert.ok(contrast([99, 99, 99], [32, 32, 32]) < 4.5, 'grey 99 reads on a dark taskbar');
+    });
+
+    it(`${size} px: three bars, apart, each with its status light`, () => {
+      const rowsWithBars = [...new Set(bars.map((pixel) => pixel.y))].sort((a, b) => a - b);
+      const bands = rowsWithBars.filter((y, i) => i === 0 || rowsWithBars[i - 1] !== y - 1);
+      assert.equal(bands.length, 3, `bar rows: ${rowsWithBars.join(' ')}`);
+      // A light run of up to three pixels between bar pixels, left of the middle: a status light.
+      const isBar = (x: number, y: number) => at(x, y).join(',') === barShade.join(',');
+      const lights = opaque.filter(
+        ({ x, y }) =>
+          x < size / 2 &&
+          !isBar(x, y) &&
+          isBar(x - 1, y) &&
+          [1, 2, 3].some((step) => isBar(x + step, y)),
+      );
+      const lightBands = new Set(lights.map(({ y }) => bands.filter((start) => start <= y).length));
+      assert.deepEqual([...lightBands].sort(), [1, 2, 3]);
     });
   }
 });

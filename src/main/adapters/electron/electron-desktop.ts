@@ -110,6 +110,14 @@ export function createElectronDesktop<Image extends ElectronNativeImage, Menu ex
         height,
         scaleFactor,
       });
+      for (const representation of bitmap.representations ?? []) {
+        image.addRepresentation({
+          scaleFactor: representation.scaleFactor,
+          width: representation.width,
+          height: representation.height,
+          buffer: electronBitmapBytes(representation),
+        });
+      }
       if (macOS && bitmap.template) image.setTemplateImage(true);
       const handle: DesktopImage = {};
       images.set(handle, image);

@@ -75,6 +75,13 @@ export interface ElectronMenuStatic<Menu extends ElectronMenu> {
 
 export interface ElectronNativeImage {
   setTemplateImage(option: boolean): void;
+  /** The buffer holds width × height pixels of B, G, R, A bytes, alpha premultiplied. */
+  addRepresentation(options: {
+    scaleFactor: number;
+    width: number;
+    height: number;
+    buffer: Buffer;
+  }): void;
 }
 
 export interface ElectronNativeImageStatic<Image extends ElectronNativeImage> {

@@ -234,6 +234,25 @@ describe('images', () => {
     });
   }
 
+  test('each representation of a bitmap is added to the image, in B, G, R, A premultiplied at its scale', () => {
+    const { electron, desktop } = world({ platform: 'win32' });
+    const larger = { ...bitmap(pixels), scaleFactor: 1.5 };
+    const tray = desktop.createTray(
+      desktop.createImage({ ...bitmap(pixels), scaleFactor: 1, representations: [larger] }),
+    );
+    assert.ok(tray !== undefined, 'no tray');
+    const image = electron.trays[0]?.image;
+    assert.ok(image !== undefined, 'the tray has no image');
+    assert.equal(image.scaleFactor, 1);
+    assert.deepEqual(
+      image.representations.map((added) => ({
+        size: [added.width, added.height, added.scaleFactor],
+        pixels: [added.pixel(0, 0), added.pixel(1, 0), added.pixel(0, 1), added.pixel(1, 1)],
+      })),
+      [{ size: [2, 2, 1.5], pixels: expected }],
+    );
+  });
+
   test('a bitmap whose bytes do not fill width × height pixels is refused', () => {
     const { desktop } = world();
     const short = { ...bitmap(pixels), rgba: new Uint8Array(15) };
@@ -241,6 +260,11 @@ describe('images', () => {
     assert.throws(
       () => desktop.createImage({ ...bitmap(pixels), width: 0 }),
       hasCode('BITMAP_INVALID'),
+    );
+    assert.throws(
+      () => desktop.createImage({ ...bitmap(pixels), representations: [short] }),
+      hasCode('BITMAP_INVALID'),
+      'a representation is checked as the image is',
     );
   });
 });

@@ -178,21 +178,47 @@ describe('the shell on the Electron desktop', () => {
         join(electron.app.getPath('appData'), 'Velmor Hearthkeep'),
       );
       const image = trayOf(electron).image;
-      const bar = platform === 'darwin' ? 0 : 99;
-      assert.deepEqual(
-        {
-          bar: image.pixel(5, 6),
-          light: image.pixel(10, 7),
-          corner: image.pixel(5, 4),
-          size: [image.width, image.height, image.scaleFactor],
-          template: image.template,
-        },
-        {
-          bar: [bar, bar, bar, 255],
+      const drawn = {
+        bar: image.pixel(5, 6),
+        light: image.pixel(10, 7),
+        corner: image.pixel(5, 4),
+        sizes: [image, ...image.representations].map((each) => [
+          each.width,
+          each.height,
+          each.scaleFactor,
+        ]),
+        template: image.template,
+      };
+      if (platform === 'darwin') {
+        assert.deepEqual(drawn, {
+          bar: [0, 0, 0, 255],
           light: [0, 0, 0, 0],
           corner: [0, 0, 0, 0],
-          size: [40, 40, 2],
-          template: platform === 'darwin',
+          sizes: [[40, 40, 2]],
+          template: true,
+        });
+        return;
+      }
+      // On Windows, dark bars in a white outline, drawn for each taskbar size; the 16 px one
+      // first.
+      assert.deepEqual(
+        {
+          ...drawn,
+          bar: image.pixel(2, 2),
+          light: image.pixel(4, 3),
+          corner: image.pixel(0, 0),
+        },
+        {
+          bar: [26, 26, 26, 255],
+          light: [255, 255, 255, 255],
+          corner: [0, 0, 0, 0],
+          sizes: [
+            [16, 16, 1],
+            [20, 20, 1.25],
+            [24, 24, 1.5],
+            [32, 32, 2],
+          ],
+          template: false,
         },
       );
     });
