@@ -256,8 +256,8 @@ describe('while an offered installer update waits for consent', () => {
     const update = await updateWorld(t, 'win', [{ version: '1.4.0', platform: 'win' }]);
     const { world, launch } = update;
     if (paused) await writeTeamService(world.root, 'stopped');
-    // An action sent to the manager stays pending: the manager never answers it.
-    await world.faults({ routes: { action: { hang: true } } });
+    // An action sent to the manager stays pending for a while: the manager answers it late.
+    await world.faults({ routes: { action: { delayMs: 3000 } } });
     const consent = deferred<number>();
     const desktop = await world.boot({ ...launch, desktop: { answers: [() => consent.promise] } });
     await world.tooltip(desktop, paused ? 'paused' : 'running');
@@ -278,7 +278,7 @@ describe('while an offered installer update waits for consent', () => {
   });
 
   it('an action pending when consent is given keeps the update from installing', async (t) => {
-    const { desktop, consent, before, updater } = await atOffer(t, true);
+    const { world, desktop, consent, before, updater } = await atOffer(t, true);
     desktop.choose(before, text('resumeTeam'));
     consent.resolve(0);
     await waitUntil(
@@ -291,5 +291,7 @@ describe('while an offered installer update waits for consent', () => {
       desktop.boxes.slice(1).map((box) => `${box.type} ${box.message}`),
       [`error ${text('teamBusy')}`],
     );
+    // The resume goes on and ends; nothing of it is left running when the test ends.
+    await world.refreshUntil(desktop, 'running');
   });
 });
