@@ -1,6 +1,7 @@
 // Runs every test file under test/ with node's test runner, or only those whose path
-// contains one of the words given.
-import { spawnSync } from 'node:child_process';
+// contains one of the words given, under the loopback guard: a test, or a program it starts,
+// that tries to reach beyond this machine fails the run.
+import { runGuarded } from './loopback-guard/run.mjs';
 import { testFiles } from './test-files.mjs';
 
 const filters = process.argv.slice(2);
@@ -14,7 +15,7 @@ if (files.length === 0) {
 // A test that hangs fails after two minutes instead of holding the whole run. Node 20 calls
 // its mock timers experimental and says so in every file that uses them; the tests use them
 // on purpose, so that notice is left out.
-const result = spawnSync(
+const status = runGuarded(
   process.execPath,
   [
     '--disable-warning=ExperimentalWarning',
@@ -28,4 +29,4 @@ const result = spawnSync(
     stdio: 'inherit',
   },
 );
-process.exit(result.status ?? 1);
+process.exit(status);

@@ -48,7 +48,10 @@ describe('the one-shot commands of the entry', () => {
 
     const diagnostics = await oneShot(world, ['--diagnostics']);
     assert.equal(diagnostics.code, 0, diagnostics.err);
-    assert.match(diagnostics.out, /^diagnostics: enabled\n/);
+    assert.match(
+      diagnostics.out,
+      /^diagnostics: enabled\nuploads: off: this build has no update platform/,
+    );
     assert.ok(diagnostics.out.includes(`outbox: ${world.outbox}\n`), diagnostics.out);
 
     // Neither was taken for a second launch, which would have opened the panel.

@@ -14,7 +14,13 @@ import {
   post,
   verifyDownload,
 } from '../../src/installer-updates/index.js';
-import { DEFAULT_DIAGNOSTICS_ENDPOINT, UPDATE_PLATFORM as SETTING } from '../../src/settings.js';
+import {
+  DEFAULT_DIAGNOSTICS_ENDPOINT,
+  UNSTAMPED_UPDATE_PLATFORM,
+  UPDATE_PLATFORM as SETTING,
+  diagnosticsEndpointOf,
+  updatePlatformStamped,
+} from '../../src/settings.js';
 import type { PlatformFixture } from './platform-fixture.js';
 import { createPlatformFixture } from './platform-fixture.js';
 
@@ -56,7 +62,20 @@ describe('update platform setting', () => {
     assert.equal(UPDATE_PLATFORM, SETTING);
     assert.equal(new URL(UPDATE_PLATFORM).origin, UPDATE_PLATFORM);
     assert.match(UPDATE_PLATFORM, /^https:\/\/[^/]+$/);
-    assert.equal(DEFAULT_DIAGNOSTICS_ENDPOINT, `${UPDATE_PLATFORM}/v1/diagnostics/events`);
+  });
+
+  it('is a name no host can have until the packaging step stamps one, and then gives the diagnostics endpoint', () => {
+    assert.equal(UPDATE_PLATFORM, UNSTAMPED_UPDATE_PLATFORM);
+    assert.match(new URL(UNSTAMPED_UPDATE_PLATFORM).hostname, /\.invalid$/);
+    assert.equal(DEFAULT_DIAGNOSTICS_ENDPOINT, null, 'an unstamped build uploads nothing');
+    const cases: Array<[string, string | null]> = [
+      [UNSTAMPED_UPDATE_PLATFORM, null],
+      ['https://updates.example.org', 'https://updates.example.org/v1/diagnostics/events'],
+    ];
+    for (const [origin, endpoint] of cases) {
+      assert.equal(updatePlatformStamped(origin), endpoint !== null, origin);
+      assert.equal(diagnosticsEndpointOf(origin), endpoint, origin);
+    }
   });
 });
 
@@ -131,7 +150,7 @@ describe('candidate', () => {
     ['another channel', { distribution_channel: 'beta' }],
     ['feed on another host', withFeed('https://elsewhere.example/v1/artifacts/mac-1.4.0/')],
     ['feed over http', withFeed(FEED.replace('https:', 'http:'))],
-    ['feed on another port', withFeed(FEED.replace('.example/', '.example:8443/'))],
+    ['feed on another port', withFeed(FEED.replace(UPDATE_PLATFORM, `${UPDATE_PLATFORM}:8443`))],
     ['feed path without the final slash', withFeed(`${UPDATE_PLATFORM}/v1/artifacts/app`)],
     ['feed path with two segments', withFeed(`${UPDATE_PLATFORM}/v1/artifacts/a/b/`)],
     ['feed path outside artifacts', withFeed(`${UPDATE_PLATFORM}/v1/other/app/`)],

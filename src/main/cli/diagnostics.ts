@@ -8,12 +8,15 @@ import {
   viewOutbox,
 } from '../../private-diagnostics/index.js';
 import type { OutboxHealth, OutboxView } from '../../private-diagnostics/index.js';
+import { DEFAULT_DIAGNOSTICS_ENDPOINT } from '../../settings.js';
 
 export interface DiagnosticsCommandOptions {
   /** The program's user-data directory; the outbox lies inside it. */
   userDataPath: string;
   env: NodeJS.ProcessEnv;
   now: Clock;
+  /** Where this build uploads; its own endpoint (none in an unstamped build) by default. */
+  endpoint?: string | null;
   /** Writes one line of output. */
   print(line: string): void;
 }
@@ -54,13 +57,29 @@ function eventsLine(view: OutboxView): string {
   return skipped.length === 0 ? upload : `${upload}; skipped: ${skipped.join(', ')}`;
 }
 
+export interface DiagnosticsSetting {
+  /** The environment switches diagnostics off. */
+  disabled: boolean;
+  /** The build's upload endpoint, or null when it has none. */
+  endpoint: string | null;
+}
+
+function settingLines(setting: DiagnosticsSetting): string[] {
+  if (setting.disabled) {
+    return [
+      'diagnostics: disabled (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED is "true"): nothing new is recorded or uploaded',
+    ];
+  }
+  const uploads =
+    setting.endpoint === null
+      ? 'uploads: off: this build has no update platform (events stay in the outbox)'
+      : `uploads: ${setting.endpoint}`;
+  return ['diagnostics: enabled', uploads];
+}
+
 /** The view as printed lines. */
-export function diagnosticsLines(view: OutboxView, disabled: boolean): string[] {
-  const lines = [
-    disabled
-      ? 'diagnostics: disabled (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED is "true"): nothing new is recorded or uploaded'
-      : 'diagnostics: enabled',
-  ];
+export function diagnosticsLines(view: OutboxView, setting: DiagnosticsSetting): string[] {
+  const lines = settingLines(setting);
   if (!view.present) {
     lines.push(`outbox: ${view.directory} (not created yet)`);
     return lines;
@@ -73,8 +92,10 @@ export function diagnosticsLines(view: OutboxView, disabled: boolean): string[] 
 /** Prints the outbox of this installation; exit status 0. */
 export async function showDiagnostics(options: DiagnosticsCommandOptions): Promise<number> {
   const view = await viewOutbox(installerOutboxDirectory(options.userDataPath), options.now());
-  for (const line of diagnosticsLines(view, installerDiagnosticsDisabled(options.env))) {
-    options.print(line);
-  }
+  const setting = {
+    disabled: installerDiagnosticsDisabled(options.env),
+    endpoint: options.endpoint === undefined ? DEFAULT_DIAGNOSTICS_ENDPOINT : options.endpoint,
+  };
+  for (const line of diagnosticsLines(view, setting)) options.print(line);
   return 0;
 }

@@ -6,6 +6,7 @@ import { GAP_COUNT_CEILING, MAX_GAP_BATCHES } from './constants.js';
 export type OutboxStatus =
   | 'pending'
   | 'disabled'
+  | 'uploads_off'
   | 'storage_unavailable'
   | 'idle'
   | 'corrupt_records'
@@ -44,7 +45,13 @@ export interface HealthState {
   readonly gapBatchFloor: string | null;
 }
 
-export function initialHealthState(enabled: boolean): HealthState {
+/** The status an outbox starts with: what it will do with the events it is given. */
+export function initialStatus(options: { enabled: boolean; uploading: boolean }): OutboxStatus {
+  if (!options.enabled) return 'disabled';
+  return options.uploading ? 'pending' : 'uploads_off';
+}
+
+export function initialHealthState(status: OutboxStatus = 'pending'): HealthState {
   return {
     health: {
       rejected: 0,
@@ -55,7 +62,7 @@ export function initialHealthState(enabled: boolean): HealthState {
       unrecorded_at: null,
       last_gap_reported: 0,
       gap_confirmation_unknown: false,
-      status: enabled ? 'pending' : 'disabled',
+      status,
     },
     gapBatches: [],
     gapBatchFloor: null,

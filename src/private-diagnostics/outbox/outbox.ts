@@ -4,7 +4,7 @@ import { checkEndpoint } from './endpoint.js';
 import { admitsPending } from './admission.js';
 import { DiskSteps } from './disk-steps.js';
 import { deliver } from './delivery.js';
-import { initialHealthState, isDateTimeText } from './health-state.js';
+import { initialHealthState, initialStatus, isDateTimeText } from './health-state.js';
 import type { GapBatchInput, OutboxHealth, OutboxStatus } from './health-state.js';
 import { ReceiptCache } from './receipt-cache.js';
 import type { RecordRow } from './scan.js';
@@ -24,8 +24,11 @@ import type { Clock } from '../../base/index.js';
 export interface DiagnosticOutboxOptions {
   /** The outbox directory. */
   readonly root: string;
-  /** The diagnostics endpoint: HTTPS, or HTTP to 127.0.0.1, [::1] or localhost. */
-  readonly endpoint: string;
+  /**
+   * The diagnostics endpoint: HTTPS, or HTTP to 127.0.0.1, [::1] or localhost. Null when the
+   * build has none: events are stored and kept as always, but nothing is ever sent.
+   */
+  readonly endpoint: string | null;
   /** Maps a token reference and its event to a bearer token; by default always nothing. */
   readonly resolveToken?: TokenResolver;
   /** The HTTP client for uploads; by default the platform's `fetch`. */
@@ -96,8 +99,8 @@ function readBatch(batch: unknown): GapBatchInput | undefined {
 }
 
 export class DiagnosticOutbox {
-  /** The endpoint in normalised form. */
-  readonly endpoint: string;
+  /** The endpoint in normalised form; null when this outbox uploads nothing. */
+  readonly endpoint: string | null;
   private readonly enabled: boolean;
   private readonly now: () => number;
   private readonly fetcher: Fetcher;
@@ -116,13 +119,14 @@ export class DiagnosticOutbox {
 
   /** Checks the endpoint (failing with "DIAGNOSTICS_ENDPOINT_INVALID"); touches no file. */
   constructor(options: DiagnosticOutboxOptions) {
-    this.endpoint = checkEndpoint(options.endpoint);
+    this.endpoint = options.endpoint === null ? null : checkEndpoint(options.endpoint);
     this.enabled = options.enabled ?? true;
     this.now = options.now ?? Date.now;
     this.fetcher = options.fetcher ?? ((url, init) => fetch(url, init));
     this.resolveToken = options.resolveToken ?? (() => undefined);
     const shared = options.shared ?? false;
-    this.store = new OutboxStore(options.root, shared, this.now, initialHealthState(this.enabled));
+    const status = initialStatus({ enabled: this.enabled, uploading: this.endpoint !== null });
+    this.store = new OutboxStore(options.root, shared, this.now, initialHealthState(status));
     this.steps = new DiskSteps(options.root, shared);
   }
 
@@ -217,9 +221,12 @@ export class DiagnosticOutbox {
     return this.steps.run(work);
   }
 
-  /** Starts the 30-second delivery timer (which keeps no process alive) and flushes once. */
+  /**
+   * Starts the 30-second delivery timer (which keeps no process alive) and flushes once;
+   * without an endpoint there is nothing to start.
+   */
   start(): void {
-    if (this.timer !== undefined || !this.enabled || this.closing) return;
+    if (this.timer !== undefined || !this.delivering()) return;
     this.timer = setInterval(() => void this.flush(), DELIVERY_INTERVAL_MS);
     this.timer.unref();
     void this.flush();
@@ -227,7 +234,7 @@ export class DiagnosticOutbox {
 
   /** Runs one delivery pass (after the running one, if any) and returns the health record. */
   flush(): Promise<OutboxHealth> {
-    if (!this.enabled || this.closing) return Promise.resolve(this.status());
+    if (!this.delivering()) return Promise.resolve(this.status());
     if (this.flushing === undefined) return this.beginPass();
     this.followUp ??= this.flushing.then(() => {
       this.followUp = undefined;
@@ -245,6 +252,11 @@ export class DiagnosticOutbox {
     return this.closed;
   }
 
+  /** Whether delivery passes run: enabled, with an endpoint, not closing. */
+  private delivering(): boolean {
+    return this.enabled && this.endpoint !== null && !this.closing;
+  }
+
   private beginPass(): Promise<OutboxHealth> {
     const pass = this.runPass().finally(() => {
       if (this.flushing === pass) this.flushing = undefined;
@@ -254,11 +266,13 @@ export class DiagnosticOutbox {
   }
 
   private async runPass(): Promise<OutboxHealth> {
+    const endpoint = this.endpoint;
+    if (endpoint === null) return this.status();
     try {
       await deliver({
         store: this.store,
         steps: this.steps,
-        endpoint: this.endpoint,
+        endpoint,
         fetcher: this.fetcher,
         resolveToken: this.resolveToken,
         now: this.now,

@@ -65,7 +65,7 @@ export async function createPrivateDiagnosticReporter(
   const identity = await diagnosticIdentity(options.root);
   const outboxOptions = {
     root: join(options.root, OUTBOX_DIRECTORY),
-    endpoint: options.endpoint ?? DEFAULT_DIAGNOSTICS_ENDPOINT,
+    endpoint: options.endpoint === undefined ? DEFAULT_DIAGNOSTICS_ENDPOINT : options.endpoint,
     now,
     shared: options.shared ?? false,
     ...(options.fetcher === undefined ? {} : { fetcher: options.fetcher }),

@@ -37,8 +37,11 @@ export interface PrivateDiagnosticReporterOptions {
   readonly serviceId: string;
   /** False gives the disabled reporter. Default true. */
   readonly enabled?: boolean;
-  /** Diagnostics upload endpoint, passed to the outbox. Default: the build's endpoint. */
-  readonly endpoint?: string;
+  /**
+   * Diagnostics upload endpoint, passed to the outbox; null uploads nothing. Default: the
+   * build's endpoint (none in a build without an update platform).
+   */
+  readonly endpoint?: string | null;
   /** HTTP client for the outbox's uploads. Default: the platform's. */
   readonly fetcher?: Fetcher;
   readonly context?: ReporterContext;

@@ -15,8 +15,11 @@ import {
   storeThroughOutbox,
   storedRecordText,
 } from '../../private-diagnostics/outbox/fixture.js';
+import { showDiagnostics } from '../../../src/main/cli/diagnostics.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
+
+const UPLOADS_OFF = 'uploads: off: this build has no update platform (events stay in the outbox)';
 
 /** `--diagnostics`: its lines, the "name: value" ones by name, and the event lines. */
 async function diagnostics(world: CliWorld) {
@@ -52,6 +55,7 @@ test('prints the saved health, the traffic spent today and each queued event, ol
   const shown = await diagnostics(world);
   assert.deepEqual(shown.lines.slice(0, -2), [
     'diagnostics: enabled',
+    UPLOADS_OFF,
     `outbox: ${directory}`,
     'status: pending',
     'queued: 3',
@@ -74,12 +78,14 @@ test('an outbox never created, an empty one, and files that cannot be read', asy
   const directory = installerOutboxDirectory(world.userDataPath);
   assert.deepEqual((await diagnostics(world)).lines, [
     'diagnostics: enabled',
+    UPLOADS_OFF,
     `outbox: ${directory} (not created yet)`,
   ]);
 
   await storeThroughOutbox(directory, []);
   assert.deepEqual((await diagnostics(world)).lines, [
     'diagnostics: enabled',
+    UPLOADS_OFF,
     `outbox: ${directory}`,
     'health: none saved yet',
     'traffic_today: 0 of 6291456 bytes',
@@ -110,5 +116,26 @@ test('only VELMOR_PRIVATE_DIAGNOSTICS_DISABLED set to exactly "true" disables di
     world.env.VELMOR_PRIVATE_DIAGNOSTICS_DISABLED = setting;
     const [first] = (await diagnostics(world)).lines;
     assert.equal(first?.startsWith('diagnostics: disabled'), disabled, String(setting));
+  }
+});
+
+test('names where this build uploads, or that it uploads nothing', async (t) => {
+  const world = await createCliWorld(t);
+  const endpoint = 'https://updates.example.org/v1/diagnostics/events';
+  const cases: [string | null | undefined, string][] = [
+    [undefined, UPLOADS_OFF],
+    [null, UPLOADS_OFF],
+    [endpoint, `uploads: ${endpoint}`],
+  ];
+  for (const [given, shown] of cases) {
+    const lines: string[] = [];
+    await showDiagnostics({
+      userDataPath: world.userDataPath,
+      env: {},
+      now: () => START,
+      ...(given === undefined ? {} : { endpoint: given }),
+      print: (line) => lines.push(line),
+    });
+    assert.deepEqual(lines.slice(0, 2), ['diagnostics: enabled', shown], String(given));
   }
 });

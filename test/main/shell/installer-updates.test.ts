@@ -12,7 +12,7 @@ import { deferred, settle } from '../../support/deferred.js';
 import type { FakeDesktop } from '../../support/fake-desktop.js';
 import { FakeNativeUpdater } from '../../support/fake-native-updater.js';
 import { FakeApplicationUpdater } from '../../support/fake-updater.js';
-import { waitUntil } from '../../support/stand-in-manager.js';
+import { waitUntil, writeTeamService } from '../../support/stand-in-manager.js';
 import { createPlatformFixture } from '../../installer-updates/platform-fixture.js';
 import type { PlatformFixture } from '../../installer-updates/platform-fixture.js';
 import type { NewRelease } from '../../../dev/update-platform/releases.js';
@@ -215,5 +215,83 @@ describe('an installer update workflow', () => {
     desktop.quitForUpdate();
     assert.deepEqual(await desktop.ended, { code: 0 });
     assert.equal(updater.listenerCount('error'), 0, 'the workflow stopped at the final quit');
+  });
+});
+
+describe('an idle installer update workflow', () => {
+  it('lets pause and stop-and-quit ask first, and the tray item checks as the menu item does', async (t) => {
+    const { world, launch } = await updateWorld(t, 'win');
+    const desktop = await world.boot(launch);
+    await world.tooltip(desktop, 'running');
+    const idle = () => enabled(desktop.tray?.menu ?? [], text('checkInstallerUpdate')) === true;
+    const asked = async (count: number, what: string) => {
+      await waitUntil(() => desktop.boxes.length === count, 10_000, what);
+    };
+    desktop.choose(desktop.tray?.menu, text('checkInstallerUpdate'));
+    await asked(1, 'the outcome of the check from the tray');
+    await waitUntil(idle, 10_000, 'the workflow idle again');
+    desktop.choose(desktop.applicationMenu, text('checkInstallerUpdate'));
+    await asked(2, 'the outcome of the check from the application menu');
+    await waitUntil(idle, 10_000, 'the workflow idle again');
+    desktop.choose(desktop.tray?.menu, text('pauseTeam'));
+    await asked(3, 'the pause confirmation');
+    desktop.choose(desktop.applicationMenu, text('stopService'));
+    await asked(4, 'the stop confirmation');
+    assert.deepEqual(
+      desktop.boxes.map((box) => box.message),
+      [
+        text('installerNoUpdate'),
+        text('installerNoUpdate'),
+        text('pauseTeamDetail'),
+        text('stopServiceDetail'),
+      ],
+    );
+    assert.equal(desktop.hasEnded, false, 'both were cancelled');
+  });
+});
+
+describe('while an offered installer update waits for consent', () => {
+  /** Boots with a newer release and a paused or healthy team; returns at the offer box. */
+  async function atOffer(t: TestContext, paused: boolean) {
+    const update = await updateWorld(t, 'win', [{ version: '1.4.0', platform: 'win' }]);
+    const { world, launch } = update;
+    if (paused) await writeTeamService(world.root, 'stopped');
+    // An action sent to the manager stays pending for a while: the manager answers it late.
+    await world.faults({ routes: { action: { delayMs: 3000 } } });
+    const consent = deferred<number>();
+    const desktop = await world.boot({ ...launch, desktop: { answers: [() => consent.promise] } });
+    await world.tooltip(desktop, paused ? 'paused' : 'running');
+    // The menu as it was before the update began: its team item still enabled.
+    const before = desktop.tray?.menu;
+    desktop.choose(desktop.applicationMenu, text('checkInstallerUpdate'));
+    await waitUntil(() => desktop.boxes.length === 1, 10_000, 'the offer');
+    assert.equal(desktop.boxes[0]?.message, text('installerUpdateReady', { version: '1.4.0' }));
+    return { ...update, desktop, consent, before };
+  }
+
+  it('a pause chosen from an earlier menu asks nothing and does nothing', async (t) => {
+    const { desktop, consent, before } = await atOffer(t, false);
+    desktop.choose(before, text('pauseTeam'));
+    assert.equal(desktop.boxes.length, 1, 'no pause confirmation during the update');
+    consent.resolve(1);
+    await desktop.waitFor((event) => event.startsWith('answer '));
+  });
+
+  it('an action pending when consent is given keeps the update from installing', async (t) => {
+    const { world, desktop, consent, before, updater } = await atOffer(t, true);
+    desktop.choose(before, text('resumeTeam'));
+    consent.resolve(0);
+    await waitUntil(
+      () => updater.installRequests.length > 0 || desktop.boxes.length > 1,
+      10_000,
+      'the installation or its refusal',
+    );
+    assert.deepEqual(updater.installRequests, []);
+    assert.deepEqual(
+      desktop.boxes.slice(1).map((box) => `${box.type} ${box.message}`),
+      [`error ${text('teamBusy')}`],
+    );
+    // The resume goes on and ends; nothing of it is left running when the test ends.
+    await world.refreshUntil(desktop, 'running');
   });
 });

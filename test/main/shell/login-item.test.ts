@@ -108,23 +108,28 @@ describe('the login item', () => {
     });
   }
 
-  it('in a development build: no check item, and the file alone decides', async (t) => {
-    const world = await createShellWorld(t, { service: 'healthy' });
-    await withFile(world, '{"openAtLogin":true}');
-    const desktop = await world.boot({
-      platform: 'win32',
-      argv: ['--hidden'],
-      desktop: { loginItem: { openAtLogin: false } },
+  const unavailable: [string, LaunchOptions][] = [
+    ['a development build', { platform: 'win32', argv: ['--hidden'] }],
+    ['an installed build on Linux', { platform: 'linux', packaged: true, argv: ['--hidden'] }],
+  ];
+  for (const [name, launch] of unavailable) {
+    it(`in ${name}: no check item, and the file alone decides`, async (t) => {
+      const world = await createShellWorld(t, { service: 'healthy' });
+      await withFile(world, '{"openAtLogin":true}');
+      const desktop = await world.boot({
+        ...launch,
+        desktop: { loginItem: { openAtLogin: false } },
+      });
+      await world.tooltip(desktop, 'running');
+      assert.deepEqual(checkItems(desktop.tray?.menu), { [text('notifyFailures')]: true });
+      await toggle(desktop, text('notifyFailures'));
+      assert.equal(await preferencesFile(world), '{"openAtLogin":true,"notifyOnFailure":false}');
+      assert.equal(
+        desktop.events().some((event) => event.startsWith('login item')),
+        false,
+      );
     });
-    await world.tooltip(desktop, 'running');
-    assert.deepEqual(checkItems(desktop.tray?.menu), { [text('notifyFailures')]: true });
-    await toggle(desktop, text('notifyFailures'));
-    assert.equal(await preferencesFile(world), '{"openAtLogin":true,"notifyOnFailure":false}');
-    assert.equal(
-      desktop.events().some((event) => event.startsWith('login item')),
-      false,
-    );
-  });
+  }
 
   it('a write that fails shows the generic box and keeps the previous preferences', async (t) => {
     const world = await createShellWorld(t, { service: 'healthy' });

@@ -119,12 +119,14 @@ describe('the start sequence', () => {
 });
 
 describe('a second launch', () => {
-  const cases: [string, string[]][] = [
-    ['without arguments', []],
-    ['with a management link and "--hidden"', [MANAGEMENT_LINK, '--hidden']],
+  const cases: [string, string[], boolean][] = [
+    ['without arguments', [], true],
+    ['with a management link and "--hidden"', [MANAGEMENT_LINK, '--hidden'], true],
+    ['with "--hidden"', ['--hidden'], false],
+    ['with another link of the scheme', ['velmor-team-service://somewhere-else'], false],
   ];
-  for (const [name, argv] of cases) {
-    it(`${name} quits at once and the owner opens the panel`, async (t) => {
+  for (const [name, argv, opens] of cases) {
+    it(`${name} quits at once and the owner ${opens ? 'opens' : 'does not open'} the panel`, async (t) => {
       const world = await createShellWorld(t, { service: 'healthy' });
       const first = await world.boot();
       await first.waitFor((event) => event.startsWith('openExternal '));
@@ -137,7 +139,14 @@ describe('a second launch', () => {
         'exited 0',
       ]);
       await first.waitFor((event) => event === `second-instance ${JSON.stringify(argv)}`);
-      await first.waitFor(() => openings(first).length === 2);
+      if (opens) {
+        await first.waitFor(() => openings(first).length === 2);
+      } else {
+        // An opening would have asked the manager before these two reads have ended.
+        await world.refresh(first);
+        await world.refresh(first);
+        assert.equal(openings(first).length, 1);
+      }
       assert.equal(first.hasEnded, false);
     });
   }

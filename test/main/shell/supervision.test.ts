@@ -56,21 +56,28 @@ describe('the tray supervision hand-over', () => {
     assert.deepEqual(world.stderr, []);
   });
 
-  it('that fails leaves the console line and a tray that runs on', async (t) => {
-    const world = await createShellWorld(t, { service: 'healthy' });
-    const desktop = await world.boot({
-      platform: 'darwin',
-      packaged: true,
-      argv: ['--hidden'],
-      shell: {
-        startTrayResident: () =>
-          Promise.reject(new Error('Tray supervisor directory ownership mismatch')),
-      },
+  const failures: [string, () => Promise<boolean>][] = [
+    ['fails', () => Promise.reject(new Error('Tray supervisor directory ownership mismatch'))],
+    ['does not start', async () => false],
+  ];
+  for (const [name, startTrayResident] of failures) {
+    it(`that ${name} leaves the console line and a tray that runs on`, async (t) => {
+      const world = await createShellWorld(t, { service: 'healthy' });
+      const desktop = await world.boot({
+        platform: 'darwin',
+        packaged: true,
+        argv: ['--hidden'],
+        shell: { startTrayResident },
+      });
+      const first = await Promise.race([
+        world.tooltip(desktop, 'running').then(() => 'running'),
+        desktop.ended,
+      ]);
+      assert.equal(first, 'running', 'the tray runs on instead of quitting');
+      assert.deepEqual(world.stderr, [REGISTRATION_FAILED]);
+      assert.equal(desktop.hasEnded, false);
     });
-    await world.tooltip(desktop, 'running');
-    assert.deepEqual(world.stderr, [REGISTRATION_FAILED]);
-    assert.equal(desktop.hasEnded, false);
-  });
+  }
 
   const skipped: [string, LaunchOptions][] = [
     [

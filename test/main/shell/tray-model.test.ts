@@ -20,6 +20,10 @@ const stopped = [
   { name: 'web', state: 'stopped' },
   { name: 'database', state: 'stopped' },
 ];
+const partlyFailed = [
+  { name: 'web', state: 'healthy' },
+  { name: 'database', state: 'failed' },
+];
 
 function runtime(patch: Partial<RuntimeStatus> = {}): RuntimeStatus {
   return { busy: false, configured: true, installationComplete: true, services: healthy, ...patch };
@@ -159,6 +163,23 @@ describe('the status label', () => {
     ],
     ['busy with no operation', state({ team: runtime({ busy: true }) }), 'processing'],
     ['every service healthy', state(), 'running'],
+    [
+      'every service healthy, the snapshot current',
+      state({ team: runtime({ snapshot: { state: 'current' } }) }),
+      'running',
+    ],
+    [
+      'one service healthy, the other failed',
+      state({ team: runtime({ services: partlyFailed }) }),
+      'attention',
+    ],
+    [
+      'a start that ended well while every service is stopped',
+      state({
+        team: runtime({ services: stopped, operation: { action: 'start', state: 'completed' } }),
+      }),
+      'paused',
+    ],
     [
       'every service healthy beside a failed start',
       state({ team: runtime({ operation: { action: 'start', state: 'failed' } }) }),
@@ -355,6 +376,19 @@ describe('the tray menu', () => {
       ],
     ],
     [
+      'an idle workflow while the manager restarts: its item is disabled',
+      state({ pending: 'manager-restart' }),
+      { installerItem: installer('idle') },
+      [
+        ...head('running', off('openPanel')),
+        off('pauseTeam'),
+        off('restartManager'),
+        off('checkInstallerUpdate'),
+        off('stopService'),
+        ...tail,
+      ],
+    ],
+    [
       'a download under way: the conflicting items are disabled',
       state(),
       { installerItem: installer('downloading', 35) },
@@ -466,6 +500,28 @@ describe('the team action item', () => {
       { label: text('setupTeam'), enabled: true, action: 'show' },
     ],
     [
+      'not configured, though the installation reads complete: set up',
+      state({ team: runtime({ configured: false, services: [] }) }),
+      { label: text('setupTeam'), enabled: true, action: 'show' },
+    ],
+    [
+      'a current snapshot: pause',
+      state({ team: runtime({ snapshot: { state: 'current' } }) }),
+      { label: text('pauseTeam'), enabled: true, action: 'pauseTeam' },
+    ],
+    [
+      'one service failed beside a healthy one: resume, not pause',
+      state({ team: runtime({ services: partlyFailed }) }),
+      { label: text('resumeTeam'), enabled: true, action: 'startTeam' },
+    ],
+    [
+      'a start that ended well while every service is stopped: resume, not retry',
+      state({
+        team: runtime({ services: stopped, operation: { action: 'start', state: 'completed' } }),
+      }),
+      { label: text('resumeTeam'), enabled: true, action: 'startTeam' },
+    ],
+    [
       'another action pending: disabled',
       state({ pending: 'manager-restart' }),
       { label: text('pauseTeam'), enabled: false },
@@ -530,6 +586,23 @@ describe('the failure text', () => {
       state({ teamError: 'Boom', team: runtime({ snapshot: { state: 'stale' } }) }),
       'earlier',
       'Boom',
+    ],
+    [
+      'the message of a start that ended well, every service stopped',
+      state({
+        team: runtime({
+          services: stopped,
+          operation: { action: 'start', state: 'completed', message: 'Started' },
+        }),
+      }),
+      '',
+      '',
+    ],
+    [
+      'a current snapshot with an issue: the issue',
+      state({ team: runtime({ snapshot: { state: 'current' }, issue: 'Disk almost full' }) }),
+      'earlier',
+      'Disk almost full',
     ],
     [
       'an operation message without a failed start',

@@ -8,7 +8,7 @@ import type { HealthState } from '../../../src/private-diagnostics/outbox/health
 const batch = () => ({ id: randomUUID(), occurred_at: '2025-03-04T05:06:07.089Z' });
 
 test('a gap batch is held only once its state has been persisted', async () => {
-  const record = new HealthRecord(initialHealthState(true));
+  const record = new HealthRecord(initialHealthState());
   const before = record.state;
   const refused = new Error('disk full');
   await assert.rejects(
@@ -30,12 +30,12 @@ test('a gap batch is held only once its state has been persisted', async () => {
 });
 
 test('every change replaces the state: one handed out earlier never changes', () => {
-  const record = new HealthRecord(initialHealthState(true));
+  const record = new HealthRecord(initialHealthState());
   const earlier = record.state;
   record.countRejection();
   record.countStorageUnavailable();
   record.setQueued(4, 'idle');
-  assert.deepEqual(earlier, initialHealthState(true));
+  assert.deepEqual(earlier, initialHealthState());
   assert.deepEqual(
     {
       rejected: record.health.rejected,

@@ -16,6 +16,7 @@ import { copy, hearthkeepCopy } from '../../../../src/copy/index.js';
 import type { MessageKey } from '../../../../src/copy/index.js';
 import type { InstallerUpdateFailure } from '../../../../src/installer-updates/index.js';
 import { InstallerUpdates } from '../../../../src/installer-updates/index.js';
+import { UPDATE_PLATFORM } from '../../../../src/settings.js';
 import { ElectronApplicationUpdater } from '../../../../src/main/adapters/electron/index.js';
 import { FakeDialog } from '../../../support/fake-dialog.js';
 import type { PlatformFixture } from '../../../installer-updates/platform-fixture.js';
@@ -42,8 +43,7 @@ async function stage(t: TestContext, installed: string, published = '1.4.0'): Pr
   return { platform, release, library };
 }
 
-const feedUrl = (release: StandInRelease) =>
-  `https://updates.hearthkeep.example/v1/artifacts/${release.artifact}/`;
+const feedUrl = (release: StandInRelease) => `${UPDATE_PLATFORM}/v1/artifacts/${release.artifact}/`;
 
 describe('the library behind the application updater', () => {
   test('setting the channel refuses downgrades again, so an older release on the feed is neither found nor downloaded', async (t) => {

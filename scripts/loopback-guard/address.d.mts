@@ -1,0 +1,1 @@
+export declare function isLoopbackHost(host: unknown): boolean;

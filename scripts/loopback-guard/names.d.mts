@@ -1,0 +1,3 @@
+export declare const REPORT_VARIABLE: string;
+export declare const ADDED_VARIABLE: string;
+export declare const PRELOAD_OPTION: string;
