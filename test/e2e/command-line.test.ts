@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
 import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
 import { installStandInSystemctl } from '../main/cli/fixture.js';
-import { readUnit, value, words } from '../main/cli/unit-reader.js';
+import { commandWords, readUnit, value } from '../main/cli/unit-reader.js';
 import { ProgramWorld, statusLine } from './program.js';
 
 async function oneShot(world: ProgramWorld, args: readonly string[]) {
@@ -72,7 +72,7 @@ describe('the one-shot commands of the entry', () => {
       'velmor-hearthkeep.service',
     );
     const unit = readUnit(await readFile(unitFile, 'utf8'));
-    const command = words(value(unit, 'Service', 'ExecStart'), { dollars: true });
+    const command = commandWords(value(unit, 'Service', 'ExecStart'));
     assert.deepEqual(command.slice(-2), ['--tray-supervised', '--hidden']);
     // What systemd would run, asked for the status instead of the tray.
     const [program, ...args] = [...command.slice(0, -2), '--status', '--json'];
