@@ -168,4 +168,26 @@ describe('the program on the headless desktop', () => {
     assert.equal(faults[1]?.episode_id, faults[0]?.episode_id);
     assert.ok(await readStandInRecord(world.root), 'the service is left running');
   });
+  test('piped: a log reader that goes away leaves the tray at its work', async () => {
+    await writeTeamService(world.root, 'healthy');
+    const run = world.start(['--hidden'], { terminal: false });
+    await run.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+    run.child.stdout!.destroy();
+    const first = await readStandInRecord(world.root);
+    assert.ok(first, 'the manager runs');
+    process.kill(first.pid, 'SIGKILL');
+    // The tray tells each change into the closed pipe, and starts the manager again.
+    await waitUntil(
+      async () => {
+        const record = await readStandInRecord(world.root);
+        return record !== undefined && record.pid !== first.pid && processRunning(record.pid);
+      },
+      STATE_TIMEOUT_MS,
+      'the manager to be started again',
+    );
+    assert.equal(run.child.exitCode, null, 'the tray runs on');
+    run.child.kill('SIGTERM');
+    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.doesNotMatch(run.errors, /EPIPE|\n\s+at /, 'no stack');
+  });
 });

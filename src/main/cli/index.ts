@@ -1,4 +1,6 @@
 export { runOneShotCommand, COMMAND_FAILED } from './run.js';
+export { commandOutput, statusAfterOutput } from './output.js';
+export type { CommandOutput } from './output.js';
 export type { CommandLineContext } from './run.js';
 export { oneShotCommand, USAGE } from './command-line.js';
 export type { OneShotCommand } from './command-line.js';
