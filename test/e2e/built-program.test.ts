@@ -3,18 +3,12 @@
 // run piped until a signal ends it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  rmdirSync,
-  symlinkSync,
-} from 'node:fs';
+import { copyFileSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
+import { projectTempDir } from '../support/project-temp.js';
+import type { ProjectTemp } from '../support/project-temp.js';
 import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
 import { ProgramWorld, statusLine } from './program.js';
 
@@ -23,22 +17,16 @@ const projectRoot = join(import.meta.dirname, '..', '..');
 describe('the program as npm start builds and runs it', () => {
   let app: string;
   let out: string;
+  let temp: ProjectTemp;
   before(() => {
     // Inside the project, so that the built program finds the project's packages.
-    mkdirSync(join(projectRoot, '.tmp'), { recursive: true });
-    app = mkdtempSync(join(projectRoot, '.tmp', 'app-'));
+    temp = projectTempDir('app-');
+    app = temp.path;
     out = join(app, 'dist');
     copyFileSync(join(projectRoot, 'package.json'), join(app, 'package.json'));
     symlinkSync(join(projectRoot, 'resources'), join(app, 'resources'));
   });
-  after(() => {
-    rmSync(app, { recursive: true, force: true });
-    try {
-      rmdirSync(join(projectRoot, '.tmp'));
-    } catch {
-      // Something else keeps its files there.
-    }
-  });
+  after(() => temp.remove());
 
   const build = () =>
     spawnSync(process.execPath, ['scripts/build.mjs', '--if-stale', '--out', out], {

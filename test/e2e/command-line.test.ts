@@ -6,8 +6,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
-import type { ConsoleExit, ConsoleRun } from '../support/console-run.js';
-import { readStandInRecord, waitUntil, writeTeamService } from '../support/stand-in-manager.js';
+import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
 import { installStandInSystemctl } from '../main/cli/fixture.js';
 import { commandWords, readUnit, value } from '../main/cli/unit-reader.js';
 import { ProgramWorld, statusLine } from './program.js';
@@ -16,18 +15,6 @@ async function oneShot(world: ProgramWorld, args: readonly string[]) {
   const run = world.start(args, { terminal: false });
   const exit = await run.exited;
   return { code: exit.code, out: run.output, err: run.errors };
-}
-
-/** How the run ended, once it has, within the time a start with tsx may take. */
-function ended(run: ConsoleRun): Promise<ConsoleExit> {
-  return waitUntil(
-    () =>
-      run.child.exitCode !== null || run.child.signalCode !== null
-        ? { code: run.child.exitCode, signal: run.child.signalCode }
-        : undefined,
-    START_TIMEOUT_MS,
-    'the command to end',
-  );
 }
 
 describe('the one-shot commands of the entry', () => {
@@ -81,7 +68,7 @@ describe('the one-shot commands of the entry', () => {
       // Gone before the command writes its first line, as `| head` that has read enough.
       run.child.stdout!.destroy();
       assert.deepEqual(
-        { exit: await ended(run), errors: run.errors },
+        { exit: await run.endedWithin(START_TIMEOUT_MS), errors: run.errors },
         { exit: { code: status, signal: null }, errors: '' },
         args.join(' '),
       );
