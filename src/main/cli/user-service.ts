@@ -181,7 +181,7 @@ export async function uninstallService(options: UserServiceOptions): Promise<num
   await rm(file, { force: true });
   if (systemctl === undefined) {
     options.print(
-      `removed ${file}; systemd --user did not know ${UNIT_NAME}, so nothing was stopped`,
+      `removed ${file}; systemd --user does not know ${UNIT_NAME} or cannot be asked, so nothing was stopped`,
     );
     return 0;
   }

@@ -235,7 +235,7 @@ test('uninstall removes a unit that systemd does not know or cannot be asked abo
       const ran = await world.run(['--uninstall-service']);
       assert.equal(ran.status, 0, ran.err.join('\n'));
       assert.deepEqual(ran.out, [
-        `removed ${unitFile(world)}; systemd --user did not know ${UNIT_NAME}, so nothing was stopped`,
+        `removed ${unitFile(world)}; systemd --user does not know ${UNIT_NAME} or cannot be asked, so nothing was stopped`,
       ]);
       assert.equal(await present(unitFile(world)), false);
       assert.equal(await present(wantsLink(world)), false);
