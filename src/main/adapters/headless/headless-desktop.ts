@@ -20,8 +20,8 @@ import type {
 import { InstanceLock } from './instance-lock.js';
 import { notify } from './notifier.js';
 import { createOpener } from './opener.js';
-import { endProcess } from './process-end.js';
 import { applicationDataPath, instanceSocketPath, privateRuntimeDirectory } from './paths.js';
+import { endProcess } from './process-end.js';
 import { RedirectPages } from './redirect-page.js';
 import { Terminal } from './terminal.js';
 import type { TerminalStreams } from './terminal.js';
@@ -34,8 +34,8 @@ export interface HeadlessDesktopOptions {
   argv?: readonly string[];
   streams?: TerminalStreams;
   /**
-   * Ends the process with the code, or by the signal when one is given; when absent, so
-   * that a terminal that went away is not touched on the way out.
+   * Ends the process with the code, or by the signal when one is given; by default without
+   * touching a terminal that went away.
    */
   exitProcess?: (code: number, signal?: NodeJS.Signals) => void;
   /** How long an opener may run before it counts as having taken the address. */
