@@ -1,17 +1,13 @@
+import { join } from 'node:path';
+import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  {
-    ignores: [
-      'node_modules/**',
-      'resources/server/**',
-      'resources/server-*/**',
-      'dist/**',
-      '.stryker-tmp/**',
-    ],
-  },
+  // What git ignores is built or left behind by a run (a build, an interrupted test) and
+  // never linted.
+  includeIgnoreFile(join(import.meta.dirname, '.gitignore')),
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

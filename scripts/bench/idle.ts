@@ -79,7 +79,8 @@ function startScript(): { builds: string[]; program: string[] } {
     scripts: { start: string };
   };
   const steps = scripts.start.split(' && ');
-  const [runtime, ...args] = (steps.pop() ?? '').split(' ');
+  // The last step runs in the shell's own process (`exec`), as the program does here.
+  const [runtime, ...args] = (steps.pop() ?? '').replace(/^exec /, '').split(' ');
   if (runtime !== 'node')
     throw new Error(`npm start does not end in a node command: ${scripts.start}`);
   return { builds: steps, program: [process.execPath, ...args] };

@@ -10,7 +10,7 @@ import {
   createHeadlessDesktop,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
-import { runOneShotCommand } from './cli/index.js';
+import { commandOutput, runOneShotCommand, statusAfterOutput } from './cli/index.js';
 import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
@@ -39,6 +39,8 @@ function runTray(): void {
 
 // The user-data directory the shell sets, and so the one the tray's lock is keyed by.
 const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
+const output = commandOutput(process.stdout);
+const errors = commandOutput(process.stderr);
 const oneShot = runOneShotCommand({
   args: process.argv.slice(2),
   env: process.env,
@@ -49,8 +51,12 @@ const oneShot = runOneShotCommand({
   command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
   workingDirectory: appPath,
   trayRunning: () => trayInstanceRunning(userDataPath),
-  print: (line) => void process.stdout.write(`${line}\n`),
-  printError: (line) => void process.stderr.write(`${line}\n`),
+  print: output.line,
+  printError: errors.line,
 });
 if (oneShot === undefined) runTray();
-else void oneShot.then((status) => (process.exitCode = status));
+else {
+  void oneShot
+    .then((status) => statusAfterOutput(status, output, errors))
+    .then((status) => (process.exitCode = status));
+}

@@ -1,21 +1,21 @@
 // The program as `npm start` builds and runs it: compiled and bundled into a folder laid out
-// like the project (its package file, its server bundle), built again only when stale, and
-// run piped until a signal ends it.
+// like the project (its package file, its server bundle, its scripts), built again only when
+// stale, and run piped until a signal ends it, sent to it or to npm itself.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  rmdirSync,
-  symlinkSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { START_TIMEOUT_MS } from '../support/console-run.js';
-import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
+import { instanceSocketPath } from '../../src/main/adapters/headless/paths.js';
+import { ConsoleRun, START_TIMEOUT_MS, descendants } from '../support/console-run.js';
+import { projectTempDir } from '../support/project-temp.js';
+import type { ProjectTemp } from '../support/project-temp.js';
+import {
+  processRunning,
+  readStandInRecord,
+  waitUntil,
+  writeTeamService,
+} from '../support/stand-in-manager.js';
 import { ProgramWorld, statusLine } from './program.js';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
@@ -23,22 +23,17 @@ const projectRoot = join(import.meta.dirname, '..', '..');
 describe('the program as npm start builds and runs it', () => {
   let app: string;
   let out: string;
+  let temp: ProjectTemp;
   before(() => {
     // Inside the project, so that the built program finds the project's packages.
-    mkdirSync(join(projectRoot, '.tmp'), { recursive: true });
-    app = mkdtempSync(join(projectRoot, '.tmp', 'app-'));
+    temp = projectTempDir('app-');
+    app = temp.path;
     out = join(app, 'dist');
     copyFileSync(join(projectRoot, 'package.json'), join(app, 'package.json'));
     symlinkSync(join(projectRoot, 'resources'), join(app, 'resources'));
+    symlinkSync(join(projectRoot, 'scripts'), join(app, 'scripts'));
   });
-  after(() => {
-    rmSync(app, { recursive: true, force: true });
-    try {
-      rmdirSync(join(projectRoot, '.tmp'));
-    } catch {
-      // Something else keeps its files there.
-    }
-  });
+  after(() => temp.remove());
 
   const build = () =>
     spawnSync(process.execPath, ['scripts/build.mjs', '--if-stale', '--out', out], {
@@ -74,6 +69,53 @@ describe('the program as npm start builds and runs it', () => {
       run.child.kill('SIGTERM');
       assert.deepEqual(await run.exited, { code: 0, signal: null });
       assert.ok(await readStandInRecord(world.root), 'the service is left running');
+    });
+    test('npm start passes SIGTERM, SIGINT and a hang-up on to the program, which quits in order', async (t) => {
+      const cases: [signal: NodeJS.Signals, npm: { code: number | null; signal: string | null }][] =
+        [
+          ['SIGTERM', { code: 0, signal: null }],
+          ['SIGINT', { code: 0, signal: null }],
+          // npm dies of it at once; the program notices that its starter is gone.
+          ['SIGHUP', { code: null, signal: 'SIGHUP' }],
+        ];
+      for (const [signal, npm] of cases) {
+        // Each in a world of its own: the hooks of the suite run for each subtest too.
+        await t.test(signal, async () => {
+          const userData = join(world.env.XDG_CONFIG_HOME!, 'Velmor Hearthkeep');
+          const socket = instanceSocketPath(process.platform, world.env, userData);
+          const run = new ConsoleRun(['npm', 'start', '--silent', '--', '--hidden'], {
+            // npm asks the registry for news of itself unless told not to.
+            env: { ...world.env, npm_config_update_notifier: 'false' },
+            terminal: false,
+            cwd: app,
+          });
+          world.runs.push(run);
+          let program: number | undefined;
+          try {
+            await run.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+            // The last process below npm that was handed the program's arguments (the shell of
+            // the start script, when it stays, comes before it).
+            program = descendants(run.child.pid!)
+              .filter((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--hidden'))
+              .at(-1);
+            assert.ok(program, 'the program runs below npm');
+            assert.equal(existsSync(socket), true, 'the program holds the lock');
+            run.child.kill(signal);
+            assert.deepEqual(await run.endedWithin(), npm);
+            const ended = program;
+            await waitUntil(() => !processRunning(ended), 20_000, 'the program to end');
+            assert.equal(
+              existsSync(socket),
+              false,
+              'the lock was released, as an orderly quit does',
+            );
+            const record = await readStandInRecord(world.root);
+            assert.ok(record && processRunning(record.pid), 'the service is left running');
+          } finally {
+            if (program !== undefined && processRunning(program)) process.kill(program, 'SIGKILL');
+          }
+        });
+      }
     });
   });
 });

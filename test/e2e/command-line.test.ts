@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
 import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
 import { installStandInSystemctl } from '../main/cli/fixture.js';
-import { readUnit, value, words } from '../main/cli/unit-reader.js';
+import { commandWords, readUnit, value } from '../main/cli/unit-reader.js';
 import { ProgramWorld, statusLine } from './program.js';
 
 async function oneShot(world: ProgramWorld, args: readonly string[]) {
@@ -59,6 +59,25 @@ describe('the one-shot commands of the entry', () => {
     assert.equal(tray.child.exitCode, null, 'the tray runs on');
   });
 
+  test('a reader that goes away ends the output, not the command: each keeps its status, without a stack', async () => {
+    const cases: [args: string[], status: number][] = [
+      [['--status'], 2],
+      [['--status', '--json'], 2],
+      [['--diagnostics'], 0],
+      [['--uninstall-service'], 0],
+    ];
+    for (const [args, status] of cases) {
+      const run = world.start(args, { terminal: false });
+      // Gone before the command writes its first line, as `| head` that has read enough.
+      run.child.stdout!.destroy();
+      assert.deepEqual(
+        { exit: await run.endedWithin(START_TIMEOUT_MS), errors: run.errors },
+        { exit: { code: status, signal: null }, errors: '' },
+        args.join(' '),
+      );
+    }
+  });
+
   test('the installed unit starts this very entry', async () => {
     const bin = join(world.dir, 'bin');
     await installStandInSystemctl(bin);
@@ -75,7 +94,7 @@ describe('the one-shot commands of the entry', () => {
       'velmor-hearthkeep.service',
     );
     const unit = readUnit(await readFile(unitFile, 'utf8'));
-    const command = words(value(unit, 'Service', 'ExecStart'), { dollars: true });
+    const command = commandWords(value(unit, 'Service', 'ExecStart'));
     assert.deepEqual(command.slice(-2), ['--tray-supervised', '--hidden']);
     // What systemd would run, asked for the status instead of the tray.
     const [program, ...args] = [...command.slice(0, -2), '--status', '--json'];

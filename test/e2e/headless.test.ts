@@ -1,7 +1,7 @@
 // The real program on the headless desktop, run as a user would: at a terminal through its
 // menu, by a second launch, and piped under a supervisor that ends it with a signal.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -17,6 +17,9 @@ import {
   writeTeamService,
 } from '../support/stand-in-manager.js';
 import { ProgramWorld, itemNumber, statusLine, text } from './program.js';
+
+const ENTRY = fileURLToPath(new URL('../../src/main/headless.ts', import.meta.url));
+const TERMINAL_HOST = fileURLToPath(new URL('terminal-host.mjs', import.meta.url));
 
 /** Each step of the stand-in's team service takes this long. */
 const BUSY_MS = 300;
@@ -167,5 +170,87 @@ describe('the program on the headless desktop', () => {
     assert.equal(faults[0]?.count, 1);
     assert.equal(faults[1]?.episode_id, faults[0]?.episode_id);
     assert.ok(await readStandInRecord(world.root), 'the service is left running');
+  });
+  test('piped: a log reader that goes away leaves the tray at its work', async () => {
+    await writeTeamService(world.root, 'healthy');
+    const run = world.start(['--hidden'], { terminal: false });
+    await run.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+    run.child.stdout!.destroy();
+    const first = await readStandInRecord(world.root);
+    assert.ok(first, 'the manager runs');
+    process.kill(first.pid, 'SIGKILL');
+    // The tray tells each change into the closed pipe, and starts the manager again.
+    await waitUntil(
+      async () => {
+        const record = await readStandInRecord(world.root);
+        return record !== undefined && record.pid !== first.pid && processRunning(record.pid);
+      },
+      STATE_TIMEOUT_MS,
+      'the manager to be started again',
+    );
+    assert.equal(run.child.exitCode, null, 'the tray runs on');
+    run.child.kill('SIGTERM');
+    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.doesNotMatch(run.errors, /EPIPE|\n\s+at /, 'no stack');
+  });
+  test('a terminal that goes away: a quit in order, then an end that says why', async (t) => {
+    const cases: [
+      mode: 'forward' | 'keep',
+      then: NodeJS.Signals | undefined,
+      exit: { code: number | null; signal: string | null },
+    ][] = [
+      // The window is closed: the hang-up reaches the program, which then ends by it.
+      ['forward', undefined, { code: null, signal: 'SIGHUP' }],
+      // The terminal went without a hang-up; a later SIGTERM ends the program as ever.
+      ['keep', 'SIGTERM', { code: 0, signal: null }],
+    ];
+    for (const [mode, then, exit] of cases) {
+      await t.test(mode, async () => {
+        await writeTeamService(world.root, 'healthy');
+        const folder = await mkdtemp(join(world.dir, 'host-'));
+        const host = [
+          // Kept out of the terminal's session, nothing sends it a hang-up.
+          ...(mode === 'keep' ? ['setsid', '--wait'] : []),
+          process.execPath,
+          TERMINAL_HOST,
+          folder,
+          mode,
+        ];
+        const run = world.start(['--hidden'], {
+          terminal: true,
+          program: [...host, process.execPath, '--import', 'tsx', ENTRY],
+        });
+        const pids = () =>
+          readFile(join(folder, 'pids.json'), 'utf8').then(
+            (text) => JSON.parse(text) as { host: number; program: number },
+            () => undefined,
+          );
+        try {
+          await run.showing(statusLine('running'), START_TIMEOUT_MS);
+          const { program } = (await pids())!;
+          // The terminal's own end goes: the window is closed.
+          run.child.kill('SIGKILL');
+          await run.endedWithin();
+          if (then !== undefined) process.kill(program, then);
+          const ended = await waitUntil(
+            () =>
+              readFile(join(folder, 'exit.json'), 'utf8').then(
+                (text) => JSON.parse(text) as unknown,
+                () => undefined,
+              ),
+            STATE_TIMEOUT_MS,
+            'the program to end',
+          );
+          assert.deepEqual(ended, exit);
+          const record = await readStandInRecord(world.root);
+          assert.ok(record && processRunning(record.pid), 'the service is left running');
+        } finally {
+          // Below a terminal that is gone, they are nobody's children any more.
+          for (const pid of Object.values((await pids()) ?? {})) {
+            if (processRunning(pid)) process.kill(pid, 'SIGKILL');
+          }
+        }
+      });
+    }
   });
 });

@@ -4,15 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import type { Stats } from 'node:fs';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  rmdirSync,
-} from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -30,6 +22,8 @@ import { STAMP_NAME } from '../../scripts/build-stamp.mjs';
 import { NOTARIZATION_CREDENTIALS, WINDOWS_CERTIFICATE } from '../../scripts/release-signing.mjs';
 import { releaseBundleDir } from '../../scripts/release-bundle.mjs';
 import { APP_USER_MODEL_ID } from '../../src/main/shell/shell.js';
+import { projectTempDir } from '../support/project-temp.js';
+import type { ProjectTemp } from '../support/project-temp.js';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 const packageJson = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
@@ -200,24 +194,18 @@ describe('electron-builder reads the packaging configuration', () => {
 
 describe('the configuration names what the program needs at run time', () => {
   let out: string;
+  let temp: ProjectTemp;
   before(() => {
     // Inside the project, as dist/ is, so that the built program finds its node_modules.
-    mkdirSync(join(projectRoot, '.tmp'), { recursive: true });
-    out = mkdtempSync(join(projectRoot, '.tmp', 'build-'));
+    temp = projectTempDir('build-');
+    out = temp.path;
     const built = spawnSync('npm', ['run', 'build', '--silent', '--', '--out', out], {
       cwd: projectRoot,
       encoding: 'utf8',
     });
     assert.equal(built.status, 0, `npm run build failed: ${built.stderr}`);
   });
-  after(() => {
-    rmSync(out, { recursive: true, force: true });
-    try {
-      rmdirSync(join(projectRoot, '.tmp'));
-    } catch {
-      // Something else keeps its files there.
-    }
-  });
+  after(() => temp.remove());
 
   /** The build's files, as they lie in dist/ of the project. */
   const distFiles = () => filesUnder(out).map((file) => `dist/${file}`);

@@ -119,6 +119,18 @@ export class ConsoleRun {
     return this.child.pid === undefined ? [] : [this.child.pid, ...descendants(this.child.pid)];
   }
 
+  /** How the run ended, once it has; fails when it has not within `timeoutMs`. */
+  endedWithin(timeoutMs = 30_000): Promise<ConsoleExit> {
+    return waitUntil(
+      () => {
+        const { exitCode: code, signalCode: signal } = this.child;
+        return code !== null || signal !== null ? { code, signal } : undefined;
+      },
+      timeoutMs,
+      'the run to end',
+    );
+  }
+
   /** Ends the run and every process below it that is still there, and waits for it. */
   async end(): Promise<ConsoleExit> {
     const pids = this.programPids().filter(processRunning);

@@ -6,6 +6,7 @@ export type CliErrorCode =
   | 'CLI_SYSTEMCTL_MISSING'
   | 'CLI_USER_BUS_MISSING'
   | 'CLI_SYSTEMCTL_FAILED'
+  | 'CLI_SYSTEMCTL_UNIT_UNKNOWN'
   | 'CLI_UNIT_TEXT_INVALID';
 
 /** A failure of a command-line command itself; it ends the command with exit status 3. */

@@ -1,10 +1,12 @@
 export { runOneShotCommand, COMMAND_FAILED } from './run.js';
+export { commandOutput, statusAfterOutput } from './output.js';
+export type { CommandOutput } from './output.js';
 export type { CommandLineContext } from './run.js';
 export { oneShotCommand, USAGE } from './command-line.js';
 export type { OneShotCommand } from './command-line.js';
 export { STATUS_EXIT, readServiceStatus, statusExitCode } from './status.js';
 export type { ServiceStatus, StatusCommandOptions } from './status.js';
 export { UNIT_NAME, userUnit } from './systemd-unit.js';
-export { userUnitDirectory } from './user-service.js';
+export { SERVICE_PATH, userUnitDirectory } from './user-service.js';
 export { CliError } from './cli-error.js';
 export type { CliErrorCode } from './cli-error.js';

@@ -8,6 +8,7 @@ import { CliError } from './cli-error.js';
 const CALL_TIMEOUT_MS = 60_000;
 const OUTPUT_CAP = 8192;
 const BUS_REFUSED = /Failed to connect to (?:user scope )?bus|DBUS_SESSION_BUS_ADDRESS/i;
+const UNIT_UNKNOWN = /Unit (?:file )?\S+ (?:not loaded|does not exist|not found)/i;
 
 export type Systemctl = (args: readonly string[]) => Promise<void>;
 
@@ -63,9 +64,10 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): 
       if (BUS_REFUSED.test(stderr)) return reject(busMissing());
       const how = signal === null ? `exit status ${code}` : `ended by ${signal}`;
       const said = stderr.trim().split('\n')[0] ?? '';
-      reject(
-        new CliError('CLI_SYSTEMCTL_FAILED', `${shown} failed (${how})${said ? `: ${said}` : ''}`),
-      );
+      const failure = UNIT_UNKNOWN.test(stderr)
+        ? 'CLI_SYSTEMCTL_UNIT_UNKNOWN'
+        : 'CLI_SYSTEMCTL_FAILED';
+      reject(new CliError(failure, `${shown} failed (${how})${said ? `: ${said}` : ''}`));
     });
   });
 }

@@ -19,6 +19,8 @@ export interface UnitOptions {
 // A line break would end the setting early and let the rest be read as more settings.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+// systemd takes no quote or backslash in the name of the program it runs, escaped or not.
+const REFUSED_IN_EXECUTABLE = /["'\\]/;
 const PLAIN_WORD = /^[A-Za-z0-9_@+=:,./-]+$/;
 
 function checked(value: string, what: string): string {
@@ -37,8 +39,26 @@ function quoted(value: string): string {
   return `"${value.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`;
 }
 
-/** One word of a command line; "$" would expand a variable, so it is doubled too. */
-function commandWord(word: string): string {
+/**
+ * The program's own path, the first word of the command: systemd expands no variable
+ * there, so "$" stays as it is, and it refuses quotes and backslashes outright.
+ */
+function executableWord(path: string): string {
+  if (!isAbsolute(path)) {
+    throw new CliError('CLI_UNIT_TEXT_INVALID', 'the program path must be absolute');
+  }
+  if (REFUSED_IN_EXECUTABLE.test(checked(path, 'the program path'))) {
+    throw new CliError(
+      'CLI_UNIT_TEXT_INVALID',
+      `the program path holds a quote or a backslash, which systemd does not run: ${path}`,
+    );
+  }
+  const text = withoutSpecifiers(path);
+  return PLAIN_WORD.test(path) ? text : `"${text}"`;
+}
+
+/** One argument of the command; there "$" would expand a variable, so it is doubled. */
+function argumentWord(word: string): string {
   const text = withoutSpecifiers(checked(word, 'an argument')).replaceAll('$', '$$$$');
   return PLAIN_WORD.test(word) ? text : quoted(text);
 }
@@ -50,21 +70,21 @@ function assignment(name: string, value: string): string {
 
 /** The unit file's text. */
 export function userUnit(options: UnitOptions): string {
-  const [program] = options.command;
-  if (program === undefined || !isAbsolute(program)) {
-    throw new CliError('CLI_UNIT_TEXT_INVALID', 'the program path must be absolute');
-  }
+  const [program = '', ...args] = options.command;
   if (!isAbsolute(options.workingDirectory)) {
     throw new CliError('CLI_UNIT_TEXT_INVALID', 'the working directory must be absolute');
   }
-  const command = [...options.command, '--tray-supervised', '--hidden'];
+  const command = [
+    executableWord(program),
+    ...[...args, '--tray-supervised', '--hidden'].map(argumentWord),
+  ];
   const lines = [
     '[Unit]',
     'Description=Velmor Hearthkeep tray',
     '',
     '[Service]',
     'Type=simple',
-    `ExecStart=${command.map(commandWord).join(' ')}`,
+    `ExecStart=${command.join(' ')}`,
     `WorkingDirectory=${withoutSpecifiers(checked(options.workingDirectory, 'the working directory'))}`,
     ...Object.entries(options.environment).map(
       ([name, value]) => `Environment=${assignment(name, value)}`,

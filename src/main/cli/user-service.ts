@@ -1,12 +1,13 @@
 // `--install-service` and `--uninstall-service`: the systemd user unit of the tray, written
 // owner-only and enabled, started, stopped and disabled through `systemctl --user`.
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { pathExists } from '../../base/index.js';
+import { hasErrorCode, pathExists } from '../../base/index.js';
 import { supervisedEnvironment, writeOwned } from '../supervision/index.js';
 import { CliError } from './cli-error.js';
 import { userSystemctl } from './systemctl.js';
+import type { Systemctl } from './systemctl.js';
 import { UNIT_NAME, userUnit } from './systemd-unit.js';
 
 export interface UserServiceOptions {
@@ -43,46 +44,147 @@ function currentUid(): number {
   return process.getuid?.() ?? -1;
 }
 
-/** Writes and enables the unit, and starts it unless a tray already runs; exit status 0. */
+/**
+ * The tray's own search path under systemd: the system's programs it runs (the browser
+ * opener, the notifier), never the search path of whatever shell or script installed it.
+ */
+export const SERVICE_PATH = '/usr/local/bin:/usr/bin:/bin';
+
+/** The variables the unit gives the tray. */
+function serviceEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  const { PATH: _installersPath, ...carried } = supervisedEnvironment(env);
+  return { PATH: SERVICE_PATH, ...carried };
+}
+
+/** The link that `systemctl enable` makes for the unit's `WantedBy=default.target`. */
+function wantsLink(directory: string): string {
+  return join(directory, 'default.target.wants', UNIT_NAME);
+}
+
+/** The unit file's bytes, when one is there to be given back after a failed install. */
+async function earlierUnit(file: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if (hasErrorCode(error, 'ENOENT')) return undefined;
+    throw error;
+  }
+}
+
+/** What an install changed, so that a failed one can give it all back. */
+interface InstallSteps {
+  file: string;
+  earlier: Buffer | undefined;
+  link: string;
+  linkedBefore: boolean;
+  startTried: boolean;
+}
+
+/**
+ * Puts the files back as they were before the install and lets systemd forget what it read;
+ * the calls of systemctl are attempts only, as the failure may be the bus itself.
+ */
+async function undoInstall(steps: InstallSteps, systemctl: Systemctl): Promise<void> {
+  const attempt = (args: readonly string[]) => systemctl(args).catch(() => undefined);
+  if (steps.startTried) await attempt(['stop', UNIT_NAME]);
+  if (!steps.linkedBefore) await rm(steps.link, { force: true });
+  if (steps.earlier === undefined) await rm(steps.file, { force: true });
+  else await writeOwned(steps.file, steps.earlier, currentUid());
+  await attempt(['daemon-reload']);
+}
+
+/**
+ * Writes and enables the unit, and starts it unless a tray already runs; exit status 0.
+ * It is all or nothing: the user's service manager is asked first, before anything is
+ * written, and a failure on the way leaves the files as they were.
+ */
 export async function installService(options: UserServiceOptions): Promise<number> {
   requireLinux(options.platform);
   const text = userUnit({
     command: options.command,
     workingDirectory: options.workingDirectory,
-    environment: supervisedEnvironment(options.env),
+    environment: serviceEnvironment(options.env),
   });
   const systemctl = userSystemctl(options.env);
+  await systemctl(['show-environment']);
   const directory = userUnitDirectory(options.env);
   const file = join(directory, UNIT_NAME);
   await mkdir(directory, { recursive: true, mode: 0o700 });
+  const steps: InstallSteps = {
+    file,
+    earlier: await earlierUnit(file),
+    link: wantsLink(directory),
+    linkedBefore: await pathExists(wantsLink(directory)),
+    startTried: false,
+  };
   await writeOwned(file, text, currentUid());
-  await systemctl(['daemon-reload']);
-  await systemctl(['enable', UNIT_NAME]);
-  options.print(`installed ${file} and enabled ${UNIT_NAME}`);
-  if (await options.trayRunning()) {
-    // The unit's tray would lose the single-instance lock and end at once.
-    options.print(
-      `a tray is already running for this user and stays in charge; quit it, then run: systemctl --user start ${UNIT_NAME}`,
-    );
-    return 0;
+  try {
+    await systemctl(['daemon-reload']);
+    await systemctl(['enable', UNIT_NAME]);
+    if (await options.trayRunning()) {
+      options.print(`installed ${file} and enabled ${UNIT_NAME}`);
+      // The unit's tray would lose the single-instance lock and end at once.
+      options.print(
+        `a tray is already running for this user and stays in charge; quit it, then run: systemctl --user start ${UNIT_NAME}`,
+      );
+      return 0;
+    }
+    steps.startTried = true;
+    await systemctl(['start', UNIT_NAME]);
+  } catch (error) {
+    await undoInstall(steps, systemctl);
+    throw error;
   }
-  await systemctl(['start', UNIT_NAME]);
+  options.print(`installed ${file} and enabled ${UNIT_NAME}`);
   options.print(`started ${UNIT_NAME}`);
   return 0;
 }
 
-/** Stops, disables and removes the unit; a unit that is not there is no error. */
+/** Failures that tell that systemd does not know the unit here, or cannot be asked. */
+const NOT_KNOWN_TO_SYSTEMD = [
+  'CLI_SYSTEMCTL_MISSING',
+  'CLI_USER_BUS_MISSING',
+  'CLI_SYSTEMCTL_UNIT_UNKNOWN',
+] as const;
+
+/**
+ * Stops and disables the unit through systemd, and gives the systemctl that did it; nothing
+ * when systemd cannot be asked or does not know the unit, and so runs nothing of it.
+ */
+async function stopAndDisable(env: NodeJS.ProcessEnv): Promise<Systemctl | undefined> {
+  try {
+    const systemctl = userSystemctl(env);
+    await systemctl(['stop', UNIT_NAME]);
+    await systemctl(['disable', UNIT_NAME]);
+    return systemctl;
+  } catch (error) {
+    if (NOT_KNOWN_TO_SYSTEMD.some((code) => hasErrorCode(error, code))) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Stops, disables and removes the unit; a unit that is not there is no error, and one that
+ * systemd does not know (or cannot be asked about) has its files removed all the same.
+ */
 export async function uninstallService(options: UserServiceOptions): Promise<number> {
   requireLinux(options.platform);
-  const file = join(userUnitDirectory(options.env), UNIT_NAME);
-  if (!(await pathExists(file))) {
+  const directory = userUnitDirectory(options.env);
+  const file = join(directory, UNIT_NAME);
+  const link = wantsLink(directory);
+  if (!(await pathExists(file)) && !(await pathExists(link))) {
     options.print(`${UNIT_NAME} is not installed (no ${file})`);
     return 0;
   }
-  const systemctl = userSystemctl(options.env);
-  await systemctl(['stop', UNIT_NAME]);
-  await systemctl(['disable', UNIT_NAME]);
+  const systemctl = await stopAndDisable(options.env);
+  await rm(link, { force: true });
   await rm(file, { force: true });
+  if (systemctl === undefined) {
+    options.print(
+      `removed ${file}; systemd --user does not know ${UNIT_NAME} or cannot be asked, so nothing was stopped`,
+    );
+    return 0;
+  }
   await systemctl(['daemon-reload']);
   options.print(`stopped, disabled and removed ${UNIT_NAME}`);
   return 0;

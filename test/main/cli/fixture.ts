@@ -8,22 +8,34 @@ import type { TestContext } from 'node:test';
 import { runOneShotCommand } from '../../../src/main/cli/index.js';
 import type { CommandLineContext } from '../../../src/main/cli/index.js';
 
-// Records each call as one line of its arguments; a subcommand named in SYSTEMCTL_FAIL
-// fails as systemctl does, one named in SYSTEMCTL_HANG never answers, and SYSTEMCTL_NO_BUS
-// makes every call fail to reach the bus.
+// Records each call as one line of its arguments, and links and unlinks the unit's
+// `default.target.wants` entry on enable and disable as systemctl does. A subcommand named
+// in SYSTEMCTL_FAIL fails as systemctl does, one named in SYSTEMCTL_UNKNOWN fails as for a
+// unit systemd has not loaded, one named in SYSTEMCTL_HANG never answers, and one named in
+// SYSTEMCTL_NO_BUS (or every one, for "all") fails to reach the bus.
 const STAND_IN_SYSTEMCTL = `#!/bin/sh
 printf '%s\\n' "$*" >> "$SYSTEMCTL_CALLS"
+units="\${XDG_CONFIG_HOME:-$HOME/.config}/systemd/user"
 if [ -n "$SYSTEMCTL_HANG" ] && [ "$2" = "$SYSTEMCTL_HANG" ]; then
   exec sleep 600
 fi
-if [ -n "$SYSTEMCTL_NO_BUS" ]; then
-  echo "Failed to connect to bus: No medium found" >&2
-  exit 1
-fi
+case " $SYSTEMCTL_NO_BUS " in
+  *" $2 "*|*" all "*) echo "Failed to connect to bus: No medium found" >&2
+                      exit 1 ;;
+esac
+case " $SYSTEMCTL_UNKNOWN " in
+  *" $2 "*) echo "Failed to $2 $3: Unit $3 not loaded." >&2
+            exit 5 ;;
+esac
 case " $SYSTEMCTL_FAIL " in
   *" $2 "*) echo "Job for $3 failed because the control process exited with error code." >&2
             echo "See \\"systemctl --user status $3\\" for details." >&2
             exit 1 ;;
+esac
+case "$2" in
+  enable) mkdir -p "$units/default.target.wants"
+          ln -sf "$units/$3" "$units/default.target.wants/$3" ;;
+  disable) rm -f "$units/default.target.wants/$3" ;;
 esac
 exit 0
 `;

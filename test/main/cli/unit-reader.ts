@@ -51,6 +51,15 @@ function unSpecify(text: string, dollars: boolean): string {
 
 /** Splits a setting into words: double quotes group, a backslash escapes the next character. */
 export function words(text: string, options: { dollars: boolean }): string[] {
+  return rawWords(text).map((each) => unSpecify(each, options.dollars));
+}
+
+/** The words of a command line: "$$" is undone in the arguments, never in the program's path. */
+export function commandWords(text: string): string[] {
+  return rawWords(text).map((each, index) => unSpecify(each, index > 0));
+}
+
+function rawWords(text: string): string[] {
   const found: string[] = [];
   let word: string | undefined;
   let quoted = false;
@@ -71,7 +80,7 @@ export function words(text: string, options: { dollars: boolean }): string[] {
   }
   if (quoted) throw new Error(`an open quote in ${text}`);
   if (word !== undefined) found.push(word);
-  return found.map((each) => unSpecify(each, options.dollars));
+  return found;
 }
 
 /** The variables of every `Environment=` line, in order. */

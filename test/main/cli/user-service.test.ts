@@ -1,13 +1,34 @@
 import assert from 'node:assert/strict';
-import { lstat, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { test } from 'node:test';
-import { UNIT_NAME, userUnit } from '../../../src/main/cli/index.js';
+import { SERVICE_PATH, UNIT_NAME, userUnit } from '../../../src/main/cli/index.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
-import { environment, readUnit, value, values, words } from './unit-reader.js';
+import { commandWords, environment, readUnit, value, values } from './unit-reader.js';
 
 const PROGRAM = ['/opt/hearthkeep/node', '/opt/hearthkeep/src/main/headless.ts'];
+
+const unitFile = (world: CliWorld) => join(world.home, '.config', 'systemd', 'user', UNIT_NAME);
+const wantsLink = (world: CliWorld) =>
+  join(world.home, '.config', 'systemd', 'user', 'default.target.wants', UNIT_NAME);
+const present = (path: string) =>
+  lstat(path).then(
+    () => true,
+    () => false,
+  );
 
 test('install writes an owner-only unit that runs the supervised tray, then enables and starts it', async (t) => {
   const world = await createCliWorld(t);
@@ -20,11 +41,12 @@ test('install writes an owner-only unit that runs the supervised tray, then enab
   const ran = await world.run(['--install-service']);
   assert.equal(ran.status, 0, ran.err.join('\n'));
 
-  const file = join(world.home, '.config', 'systemd', 'user', UNIT_NAME);
+  const file = unitFile(world);
   assert.equal((await lstat(file)).mode & 0o777, 0o600);
+  assert.equal(await readlink(wantsLink(world)), file, 'enabled');
   const unit = readUnit(await readFile(file, 'utf8'));
   assert.deepEqual([...unit.keys()], ['Unit', 'Service', 'Install']);
-  assert.deepEqual(words(value(unit, 'Service', 'ExecStart'), { dollars: true }), [
+  assert.deepEqual(commandWords(value(unit, 'Service', 'ExecStart')), [
     ...PROGRAM,
     '--tray-supervised',
     '--hidden',
@@ -33,14 +55,16 @@ test('install writes an owner-only unit that runs the supervised tray, then enab
   assert.equal(value(unit, 'Service', 'WorkingDirectory'), '/opt/hearthkeep');
   assert.equal(value(unit, 'Service', 'UMask'), '0077');
   assert.equal(value(unit, 'Install', 'WantedBy'), 'default.target');
-  // The variables the launch agent carries, set and not empty; nothing else.
+  // The variables the launch agent carries, set and not empty, but the tray's own search
+  // path in place of the installing shell's; nothing else.
   assert.deepEqual(environment(unit), [
-    ['PATH', world.env.PATH],
+    ['PATH', SERVICE_PATH],
     ['HOME', world.home],
     ['LANG', 'de_DE.UTF-8'],
     ['VELMOR_UI_LOCALE', 'fr-FR'],
   ]);
   assert.deepEqual(await world.systemctlCalls(), [
+    '--user show-environment',
     '--user daemon-reload',
     `--user enable ${UNIT_NAME}`,
     `--user start ${UNIT_NAME}`,
@@ -56,7 +80,7 @@ test('install honours XDG_CONFIG_HOME and replaces an earlier unit of its own', 
   await writeFile(file, '[Service]\nExecStart=/old\n', { mode: 0o600 });
   assert.equal((await world.run(['--install-service'])).status, 0);
   const unit = readUnit(await readFile(file, 'utf8'));
-  assert.equal(words(value(unit, 'Service', 'ExecStart'), { dollars: true })[0], PROGRAM[0]);
+  assert.equal(commandWords(value(unit, 'Service', 'ExecStart'))[0], PROGRAM[0]);
 });
 
 test('install leaves the start to the user while another tray holds the lock', async (t) => {
@@ -64,6 +88,7 @@ test('install leaves the start to the user while another tray holds the lock', a
   const ran = await world.run(['--install-service'], { trayRunning: () => Promise.resolve(true) });
   assert.equal(ran.status, 0);
   assert.deepEqual(await world.systemctlCalls(), [
+    '--user show-environment',
     '--user daemon-reload',
     `--user enable ${UNIT_NAME}`,
   ]);
@@ -72,7 +97,7 @@ test('install leaves the start to the user while another tray holds the lock', a
 
 test('uninstall stops, disables and removes the unit; without a unit it does nothing', async (t) => {
   const world = await createCliWorld(t);
-  const file = join(world.home, '.config', 'systemd', 'user', UNIT_NAME);
+  const file = unitFile(world);
   const absent = await world.run(['--uninstall-service']);
   assert.equal(absent.status, 0);
   assert.deepEqual(await world.systemctlCalls(), []);
@@ -80,23 +105,25 @@ test('uninstall stops, disables and removes the unit; without a unit it does not
   assert.equal((await world.run(['--install-service'])).status, 0);
   const ran = await world.run(['--uninstall-service']);
   assert.equal(ran.status, 0, ran.err.join('\n'));
-  assert.deepEqual((await world.systemctlCalls()).slice(3), [
+  assert.deepEqual((await world.systemctlCalls()).slice(4), [
     `--user stop ${UNIT_NAME}`,
     `--user disable ${UNIT_NAME}`,
     '--user daemon-reload',
   ]);
+  assert.deepEqual(ran.out, [`stopped, disabled and removed ${UNIT_NAME}`]);
   await assert.rejects(lstat(file), { code: 'ENOENT' });
+  assert.equal(await present(wantsLink(world)), false, 'the link is gone');
 });
 
-test('install fails clearly, with status 3, and writes nothing it cannot use', async (t) => {
+test('install fails clearly, with status 3, and leaves nothing behind', async (t) => {
   const cases: {
     name: string;
     env?: NodeJS.ProcessEnv | ((world: CliWorld) => NodeJS.ProcessEnv);
     platform?: NodeJS.Platform;
     code: string;
     said?: RegExp;
-    /** The unit was written before the failure; uninstall then ends with this status. */
-    uninstall?: number;
+    /** The calls of systemctl, when it was reached. */
+    calls?: string[];
   }[] = [
     {
       name: 'no systemctl on the PATH',
@@ -112,17 +139,42 @@ test('install fails clearly, with status 3, and writes nothing it cannot use', a
     },
     { name: 'macOS', platform: 'darwin', code: 'CLI_PLATFORM_UNSUPPORTED' },
     {
+      // Asked before the unit is written.
       name: 'the bus refuses',
-      env: { SYSTEMCTL_NO_BUS: '1' },
+      env: { SYSTEMCTL_NO_BUS: 'all' },
       code: 'CLI_USER_BUS_MISSING',
-      uninstall: 3,
+      calls: ['--user show-environment'],
+    },
+    {
+      name: 'the bus goes away once the unit is written',
+      env: { SYSTEMCTL_NO_BUS: 'daemon-reload enable start stop' },
+      code: 'CLI_USER_BUS_MISSING',
+      calls: ['--user show-environment', '--user daemon-reload', '--user daemon-reload'],
+    },
+    {
+      name: 'a failing enable',
+      env: { SYSTEMCTL_FAIL: 'enable' },
+      code: 'CLI_SYSTEMCTL_FAILED',
+      calls: [
+        '--user show-environment',
+        '--user daemon-reload',
+        `--user enable ${UNIT_NAME}`,
+        '--user daemon-reload',
+      ],
     },
     {
       name: 'a failing start',
       env: { SYSTEMCTL_FAIL: 'start' },
       code: 'CLI_SYSTEMCTL_FAILED',
       said: /systemctl --user start velmor-hearthkeep\.service failed \(exit status 1\): Job for/,
-      uninstall: 0,
+      calls: [
+        '--user show-environment',
+        '--user daemon-reload',
+        `--user enable ${UNIT_NAME}`,
+        `--user start ${UNIT_NAME}`,
+        `--user stop ${UNIT_NAME}`,
+        '--user daemon-reload',
+      ],
     },
   ];
   for (const each of cases) {
@@ -131,22 +183,76 @@ test('install fails clearly, with status 3, and writes nothing it cannot use', a
       Object.assign(world.env, typeof each.env === 'function' ? each.env(world) : each.env);
       const ran = await world.run(['--install-service'], { platform: each.platform ?? 'linux' });
       assert.equal(ran.status, 3);
-      assert.deepEqual(
-        ran.out.filter((line) => /started/.test(line)),
-        [],
-      );
+      assert.deepEqual(ran.out, [], 'nothing said to be installed or started');
       assert.match(ran.err.join('\n'), new RegExp(`^Hearthkeep: ${each.code}: `));
       if (each.said) assert.match(ran.err.join('\n'), each.said);
-      const written = await lstat(join(world.home, '.config', 'systemd', 'user', UNIT_NAME)).then(
-        () => true,
-        () => false,
-      );
-      assert.equal(written, each.uninstall !== undefined);
-      if (each.uninstall !== undefined) {
-        assert.equal((await world.run(['--uninstall-service'])).status, each.uninstall);
-      }
+      assert.equal(await present(unitFile(world)), false, 'no unit file left');
+      assert.equal(await present(wantsLink(world)), false, 'no link left');
+      assert.deepEqual(await world.systemctlCalls(), each.calls ?? []);
+      const uninstalled = await world.run(['--uninstall-service']);
+      assert.deepEqual(uninstalled, {
+        status: 0,
+        out: [`${UNIT_NAME} is not installed (no ${unitFile(world)})`],
+        err: [],
+      });
     });
   }
+});
+
+test('a failed install gives back the enabled unit it was to replace', async (t) => {
+  const world = await createCliWorld(t);
+  assert.equal((await world.run(['--install-service'])).status, 0);
+  const before = await readFile(unitFile(world), 'utf8');
+  await writeFile(unitFile(world), `${before}# kept by hand\n`);
+  world.env.SYSTEMCTL_FAIL = 'start';
+  const ran = await world.run(['--install-service']);
+  assert.equal(ran.status, 3);
+  assert.equal(await readFile(unitFile(world), 'utf8'), `${before}# kept by hand\n`);
+  assert.equal((await lstat(unitFile(world))).mode & 0o777, 0o600);
+  assert.equal(await readlink(wantsLink(world)), unitFile(world), 'still enabled');
+});
+
+test('uninstall removes a unit that systemd does not know or cannot be asked about', async (t) => {
+  const cases: [name: string, env: NodeJS.ProcessEnv, calls: string[]][] = [
+    ['the unit is not loaded', { SYSTEMCTL_UNKNOWN: 'stop disable' }, [`--user stop ${UNIT_NAME}`]],
+    ['the bus refuses', { SYSTEMCTL_NO_BUS: 'all' }, [`--user stop ${UNIT_NAME}`]],
+    ['no user session', { XDG_RUNTIME_DIR: undefined }, []],
+    ['no systemctl', { PATH: '/nonexistent' }, []],
+  ];
+  for (const [name, env, calls] of cases) {
+    await t.test(name, async (t) => {
+      const world = await createCliWorld(t);
+      // Written and linked as a failed install used to leave it.
+      await mkdir(join(world.home, '.config', 'systemd', 'user', 'default.target.wants'), {
+        recursive: true,
+      });
+      await writeFile(
+        unitFile(world),
+        userUnit({ command: PROGRAM, workingDirectory: '/', environment: {} }),
+      );
+      await symlink(unitFile(world), wantsLink(world));
+      Object.assign(world.env, env);
+      const ran = await world.run(['--uninstall-service']);
+      assert.equal(ran.status, 0, ran.err.join('\n'));
+      assert.deepEqual(ran.out, [
+        `removed ${unitFile(world)}; systemd --user does not know ${UNIT_NAME} or cannot be asked, so nothing was stopped`,
+      ]);
+      assert.equal(await present(unitFile(world)), false);
+      assert.equal(await present(wantsLink(world)), false);
+      assert.deepEqual(await world.systemctlCalls(), calls);
+    });
+  }
+});
+
+test('uninstall keeps the unit when systemd fails to stop it, so that it can be tried again', async (t) => {
+  const world = await createCliWorld(t);
+  assert.equal((await world.run(['--install-service'])).status, 0);
+  world.env.SYSTEMCTL_FAIL = 'stop';
+  const ran = await world.run(['--uninstall-service']);
+  assert.equal(ran.status, 3);
+  assert.match(ran.err.join('\n'), /^Hearthkeep: CLI_SYSTEMCTL_FAILED: systemctl --user stop /);
+  assert.equal(await present(unitFile(world)), true);
+  assert.equal(await present(wantsLink(world)), true);
 });
 
 test('a systemctl call that never answers is ended after a minute and fails the command', async (t) => {
@@ -188,7 +294,7 @@ test("the user session is found through its bus address or the service manager's
       Object.assign(world.env, env(runtime));
       const ran = await world.run(['--install-service']);
       assert.equal(ran.status, 0, ran.err.join('\n'));
-      assert.equal((await world.systemctlCalls()).length, 3);
+      assert.equal((await world.systemctlCalls()).length, 4);
     });
   }
 });
@@ -204,18 +310,21 @@ test('a unit file that is a link is refused, not written through', async (t) => 
   assert.equal(ran.status, 3);
   assert.match(ran.err.join('\n'), /TRAY_FILE_OWNERSHIP_MISMATCH/);
   assert.equal(await readFile(elsewhere, 'utf8'), 'kept\n');
-  assert.deepEqual(await world.systemctlCalls(), []);
+  assert.deepEqual(await world.systemctlCalls(), ['--user show-environment']);
 });
 
+/** Program paths and arguments that systemd takes, each as the unit must give it back. */
+const AWKWARD = {
+  program: '/home/a b/$HOME/50%/node',
+  args: ['/srv/app\\dir/"main".ts', '$HOME', "it's", '100%'],
+  workingDirectory: '/home/a b/100%',
+  environment: { LANG: 'de_DE.UTF-8', HOME: '/home/a "b"/%h $x' },
+};
+
 test('paths and values with blanks, quotes, percent and dollar signs come back as they were', () => {
-  const command = ['/home/a b/"q"/50%/$HOME/node', '/srv/app\\dir/main.ts'];
-  const text = userUnit({
-    command,
-    workingDirectory: '/home/a b/100%',
-    environment: { LANG: 'de_DE.UTF-8', HOME: '/home/a "b"/%h $x' },
-  });
-  const unit = readUnit(text);
-  assert.deepEqual(words(value(unit, 'Service', 'ExecStart'), { dollars: true }), [
+  const command = [AWKWARD.program, ...AWKWARD.args];
+  const unit = readUnit(userUnit({ ...AWKWARD, command }));
+  assert.deepEqual(commandWords(value(unit, 'Service', 'ExecStart')), [
     ...command,
     '--tray-supervised',
     '--hidden',
@@ -228,18 +337,20 @@ test('paths and values with blanks, quotes, percent and dollar signs come back a
   assert.deepEqual(values(unit, 'Service', 'ExecStart').length, 1);
 });
 
-test('a line break or a relative program is refused', () => {
-  const refused = [
-    {
-      command: ['/usr/bin/node', 'main.ts\n[Service]\nExecStartPre=/bin/rm'],
-      workingDirectory: '/',
-    },
-    { command: ['node', 'main.ts'], workingDirectory: '/' },
-    { command: ['/usr/bin/node'], workingDirectory: 'relative' },
+test('a line break, a relative program or a program path systemd cannot run is refused', () => {
+  const refused: [command: string[], workingDirectory: string, said: RegExp][] = [
+    [['/usr/bin/node', 'main.ts\n[Service]\nExecStartPre=/bin/rm'], '/', /control character/],
+    [['node', 'main.ts'], '/', /absolute/],
+    [['/usr/bin/node'], 'relative', /absolute/],
+    [['/home/"q"/node', 'main.ts'], '/', /quote or a backslash.*: \/home\/"q"\/node$/],
+    [["/home/it's/node"], '/', /quote or a backslash/],
+    [['/home/back\\slash/node'], '/', /quote or a backslash/],
+    [['/home/a\u007fb/node'], '/', /control character/],
   ];
-  for (const options of refused) {
-    assert.throws(() => userUnit({ ...options, environment: {} }), {
+  for (const [command, workingDirectory, said] of refused) {
+    assert.throws(() => userUnit({ command, workingDirectory, environment: {} }), {
       code: 'CLI_UNIT_TEXT_INVALID',
+      message: said,
     });
   }
   assert.throws(
@@ -251,4 +362,46 @@ test('a line break or a relative program is refused', () => {
       }),
     { code: 'CLI_UNIT_TEXT_INVALID' },
   );
+});
+
+const analyzer = spawnSync('systemd-analyze', ['--version'], { encoding: 'utf8' });
+const noAnalyzer =
+  analyzer.status === 0 ? false : 'systemd-analyze is not installed (Debian package "systemd")';
+
+test("systemd's own check takes the units written", { skip: noAnalyzer }, async (t) => {
+  const cases: [name: string, directory: string, args: string[], runnable: boolean][] = [
+    ['a plain path', 'opt/hearthkeep', ['/opt/hearthkeep/main.js'], true],
+    ['blanks, dollar and percent signs', 'a b/$HOME/50%', AWKWARD.args, true],
+    // The check can fail: a program that is not there.
+    ['a program that is not there', 'missing', [], false],
+  ];
+  for (const [name, directory, args, runnable] of cases) {
+    await t.test(name, async () => {
+      const base = await mkdtemp(join(tmpdir(), 'hk-unit-'));
+      try {
+        const program = join(base, directory, 'node');
+        if (runnable) {
+          await mkdir(join(base, directory), { recursive: true });
+          await writeFile(program, '#!/bin/sh\nexit 0\n');
+          await chmod(program, 0o755);
+        }
+        const runtime = join(base, 'run');
+        await mkdir(runtime, { mode: 0o700 });
+        const file = join(base, UNIT_NAME);
+        await writeFile(
+          file,
+          userUnit({ ...AWKWARD, command: [program, ...args], workingDirectory: base }),
+        );
+        const checked = spawnSync('systemd-analyze', ['--user', 'verify', file], {
+          env: { PATH: '/usr/bin:/bin', HOME: base, XDG_RUNTIME_DIR: runtime },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+        if (runnable) assert.deepEqual([checked.status, checked.stderr], [0, '']);
+        else assert.match(checked.stderr, /is not executable/);
+      } finally {
+        await rm(base, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -21,6 +21,7 @@ import { InstanceLock } from './instance-lock.js';
 import { notify } from './notifier.js';
 import { createOpener } from './opener.js';
 import { applicationDataPath, instanceSocketPath, privateRuntimeDirectory } from './paths.js';
+import { endProcess } from './process-end.js';
 import { RedirectPages } from './redirect-page.js';
 import { Terminal } from './terminal.js';
 import type { TerminalStreams } from './terminal.js';
@@ -32,8 +33,11 @@ export interface HeadlessDesktopOptions {
   /** This process's command line, handed to the owner when the lock is lost. */
   argv?: readonly string[];
   streams?: TerminalStreams;
-  /** Ends the process; `process.exit` when absent. */
-  exitProcess?: (code: number) => void;
+  /**
+   * Ends the process with the code, or by the signal when one is given; by default without
+   * touching a terminal that went away.
+   */
+  exitProcess?: (code: number, signal?: NodeJS.Signals) => void;
   /** How long an opener may run before it counts as having taken the address. */
   openerWaitMs?: number;
   /** How long a redirect page stays after the browser was handed it. */
@@ -84,7 +88,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private readonly platform: NodeJS.Platform;
   private readonly env: NodeJS.ProcessEnv;
   private readonly argv: readonly string[];
-  private readonly exitProcess: (code: number) => void;
+  private readonly exitProcess: (code: number, signal?: NodeJS.Signals) => void;
   /** The start-up language, for the few lines only this desktop prints. */
   private readonly language: LanguageTag;
   private readonly terminal: Terminal;
@@ -103,12 +107,14 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private readonly trays = new Set<TerminalTray>();
   private quitQueued = false;
   private released = false;
+  /** A hang-up started the quit; the process then ends by it, once the quit is done. */
+  private hungUp = false;
 
   constructor(options: HeadlessDesktopOptions) {
     this.platform = options.platform ?? process.platform;
     this.env = options.env ?? process.env;
     this.argv = options.argv ?? process.argv;
-    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.exitProcess = options.exitProcess ?? endProcess;
     this.language = startupHearthkeepLanguage(this.env);
     this.terminal = new Terminal(
       options.streams ?? { input: process.stdin, output: process.stdout, errors: process.stderr },
@@ -299,8 +305,12 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
 
   private signalled(signal: NodeJS.Signals): void {
     const listeners = this.signalListeners.get(signal as ShellSignal);
-    if (listeners !== undefined && listeners.size > 0) listeners.emit();
-    else this.quit();
+    if (listeners !== undefined && listeners.size > 0) {
+      listeners.emit();
+      return;
+    }
+    if (signal === 'SIGHUP') this.hungUp = true;
+    this.quit();
   }
 
   private runQuit(): void {
@@ -314,7 +324,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     if (cancelled) return;
     this.willQuit.emit();
     this.release();
-    this.exitProcess(0);
+    this.exitProcess(0, this.hungUp ? 'SIGHUP' : undefined);
   }
 }
 

@@ -61,7 +61,7 @@ describe('headless desktop life cycle', () => {
     assert.deepEqual([heard, exits], [[], [1]]);
   });
 
-  test('a signal listener takes the signal instead of the orderly quit; without one it quits with 0', async () => {
+  test('a signal listener takes the signal instead of the orderly quit; without one it quits with 0, or ends by a hang-up', async () => {
     const userData = join(world.dir, 'user-data');
     const owner = runChild(world, ['lock', userData], { env: { DEMO_TAKE_SIGTERM: '1' } });
     await owner.printed('owner', 0, START_TIMEOUT_MS);
@@ -78,6 +78,17 @@ describe('headless desktop life cycle', () => {
     await plain.printed('owner', 0, START_TIMEOUT_MS);
     plain.child.kill('SIGINT');
     assert.deepEqual(await plain.exited, { code: 0, signal: null });
+
+    // After the orderly quit a hang-up ends the process itself, so that its parent sees why.
+    const hungUp = runChild(world, ['lock', userData]);
+    await hungUp.printed('owner', 0, START_TIMEOUT_MS);
+    hungUp.child.kill('SIGHUP');
+    assert.deepEqual(await hungUp.exited, { code: null, signal: 'SIGHUP' });
+    assert.deepEqual(
+      readdirSync(join(world.runtime, 'hearthkeep')),
+      [],
+      'the quit released the socket',
+    );
   });
 
   test('a box with a single button is printed and answered at once', async () => {

@@ -65,12 +65,17 @@ describe('single-instance lock', () => {
     assert.equal(socketsIn(world).length, 2);
   });
 
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-    test(`${signal} ends an owner in order: exit 0, socket removed, the next launch owns`, async () => {
+  // A hang-up ends the owner by that signal once it has quit, so that its parent sees why.
+  for (const [signal, exit] of [
+    ['SIGTERM', { code: 0, signal: null }],
+    ['SIGINT', { code: 0, signal: null }],
+    ['SIGHUP', { code: null, signal: 'SIGHUP' }],
+  ] as const) {
+    test(`${signal} ends an owner in order: ${JSON.stringify(exit)}, socket removed, the next launch owns`, async () => {
       const owner = runChild(world, ['lock', userData]);
       assert.equal(await verdict(owner), 'owner');
       owner.child.kill(signal);
-      assert.deepEqual(await owner.exited, { code: 0, signal: null });
+      assert.deepEqual(await owner.exited, exit);
       assert.deepEqual(socketsIn(world), []);
       assert.equal(await verdict(runChild(world, ['lock', userData])), 'owner');
     });

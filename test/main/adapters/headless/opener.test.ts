@@ -56,6 +56,23 @@ describe('headless opener', () => {
     }
   });
 
+  test("without $BROWSER the system's own opener is run", async () => {
+    const cases: [platform: NodeJS.Platform, opener: string][] = [
+      ['linux', 'xdg-open'],
+      ['freebsd', 'xdg-open'],
+      ['darwin', 'open'],
+      ['win32', 'explorer.exe'],
+    ];
+    for (const [platform, opener] of cases) {
+      await recordingHelper(world, opener);
+      await writeFile(join(world.dir, `${opener}.log`), '');
+      const { desktop, output } = desktopInProcess(world, { platform });
+      await desktop.openExternal(PLAIN);
+      assert.deepEqual(await recorded(world, opener), [[PLAIN]], platform);
+      assert.equal(output.text, '', `${platform}: nothing printed when the opener took it`);
+    }
+  });
+
   test('when nothing can open the address it is printed, in the start-up language', async () => {
     const cases: [string | undefined, string, string][] = [
       [failing, 'en-US', `Open in a browser: ${PLAIN}\n`],
@@ -120,6 +137,18 @@ describe('headless opener', () => {
       !(await readFile(join(world.dir, 'failing.log'), 'utf8')).includes(TICKET),
       'no ticket',
     );
+  });
+
+  test('when no private page can be written, the address is printed and no browser is run', async () => {
+    // Something that is not a directory where the pages go.
+    await writeFile(join(world.runtime, 'hearthkeep'), '');
+    const { desktop, output } = opened(browser);
+    await desktop.openExternal(WITH_TICKET);
+    assert.equal(
+      output.text,
+      `Open in a browser: ${WITH_TICKET.replace(/#.*/, '')} (the setup link is shown only on a terminal)\n`,
+    );
+    assert.deepEqual(await recorded(world, 'browser'), []);
   });
 
   test('a command still running after the wait has taken the address (a browser started cold)', async () => {

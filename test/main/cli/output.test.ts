@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { test } from 'node:test';
+import { commandOutput, statusAfterOutput } from '../../../src/main/cli/index.js';
+
+/** A stream that takes `accepted` lines, then fails every write with the code. */
+function failingAfter(accepted: number, code: string) {
+  const written: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (written.length < accepted) {
+        written.push(chunk.toString('utf8'));
+        return done();
+      }
+      done(Object.assign(new Error(`write ${code}`), { code }));
+    },
+  });
+  return { stream, written };
+}
+
+test('a write that fails ends the output; only a reader going away leaves the status as it was', async () => {
+  const cases: [code: string, status: number, said: string[]][] = [
+    ['EPIPE', 1, []],
+    ['EIO', 3, ['Hearthkeep: standard output: EIO: write EIO\n']],
+  ];
+  for (const [code, status, said] of cases) {
+    const out = failingAfter(1, code);
+    const err = failingAfter(10, code);
+    const output = commandOutput(out.stream);
+    const errors = commandOutput(err.stream);
+    for (const line of ['one', 'two', 'three']) output.line(line);
+    await new Promise((resolve) => setImmediate(resolve));
+    output.line('four');
+    assert.equal(await statusAfterOutput(1, output, errors), status, code);
+    assert.deepEqual(out.written, ['one\n'], code);
+    assert.deepEqual(err.written, said, code);
+  }
+});

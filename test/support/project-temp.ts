@@ -1,0 +1,36 @@
+// A temp folder inside the project, where a built program finds the project's packages. It
+// is removed when the test is done, and also when the test's process is interrupted
+// (Ctrl-C, a runner ending it), so that no run leaves a tree behind for the next one.
+import { mkdirSync, mkdtempSync, rmSync, rmdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const projectRoot = join(import.meta.dirname, '..', '..');
+const INTERRUPTS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+export interface ProjectTemp {
+  readonly path: string;
+  /** Removes the folder, and `.tmp` with it once nothing else is kept there. */
+  remove(): void;
+}
+
+export function projectTempDir(prefix: string): ProjectTemp {
+  const parent = join(projectRoot, '.tmp');
+  mkdirSync(parent, { recursive: true });
+  const path = mkdtempSync(join(parent, prefix));
+  const interrupted = (signal: NodeJS.Signals) => {
+    remove();
+    // The signal then ends the process as it would have without this handler.
+    process.kill(process.pid, signal);
+  };
+  const remove = () => {
+    for (const signal of INTERRUPTS) process.off(signal, interrupted);
+    rmSync(path, { recursive: true, force: true });
+    try {
+      rmdirSync(parent);
+    } catch {
+      // Something else keeps its files there.
+    }
+  };
+  for (const signal of INTERRUPTS) process.on(signal, interrupted);
+  return { path, remove };
+}
