@@ -15,10 +15,11 @@ import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
 
+const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
+  version: string;
+};
+
 function runTray(): void {
-  const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
-    version: string;
-  };
   const desktop = createHeadlessDesktop();
   runHearthkeep(desktop, {
     version,
@@ -41,6 +42,7 @@ function runTray(): void {
 const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
 const oneShot = runOneShotCommand({
   args: process.argv.slice(2),
+  version,
   env: process.env,
   platform: process.platform,
   managerRoot: defaultManagerRoot(),

@@ -3,7 +3,7 @@
 // error.
 import { assertNever, failureLine } from '../../base/index.js';
 import type { Clock } from '../../base/index.js';
-import { oneShotCommand } from './command-line.js';
+import { USAGE, oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
 import { showDiagnostics } from './diagnostics.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
@@ -14,6 +14,8 @@ export const COMMAND_FAILED = 3;
 export interface CommandLineContext {
   /** The arguments after the program. */
   args: readonly string[];
+  /** The program's own version. */
+  version: string;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
   managerRoot: string;
@@ -34,6 +36,12 @@ export interface CommandLineContext {
 async function runCommand(command: OneShotCommand, context: CommandLineContext): Promise<number> {
   const now = context.now ?? Date.now;
   switch (command.name) {
+    case 'help':
+      context.print(USAGE);
+      return 0;
+    case 'version':
+      context.print(context.version);
+      return 0;
     case 'status': {
       const status = await readServiceStatus({ ...context, now });
       for (const line of statusLines(status, command.json)) context.print(line);

@@ -14,6 +14,10 @@ test('the arguments name one one-shot command, or none and the tray starts', () 
     [['--diagnostics'], { name: 'diagnostics' }],
     [['--install-service'], { name: 'install-service' }],
     [['--uninstall-service'], { name: 'uninstall-service' }],
+    [['--help'], { name: 'help' }],
+    [['-h'], { name: 'help' }],
+    [['--version'], { name: 'version' }],
+    [['--tray-unsupervised', 'VELMOR-TEAM-SERVICE://elsewhere'], undefined],
   ];
   for (const [args, command] of cases)
     assert.deepEqual(oneShotCommand(args), command, args.join(' '));
@@ -29,6 +33,12 @@ test('bad arguments end the command with status 3, a code and the usage', async 
     ['--install-service', '--uninstall-service'],
     ['--uninstall-service', 'extra'],
     ['--json'],
+    ['--stauts'],
+    ['--hidden', '--bogus'],
+    ['stray'],
+    ['--help', '--status'],
+    ['--version', 'extra'],
+    ['-x'],
   ];
   for (const args of refused) {
     const ran = await world.run(args);
@@ -41,4 +51,24 @@ test('bad arguments end the command with status 3, a code and the usage', async 
     );
   }
   assert.deepEqual(await world.systemctlCalls(), []);
+});
+
+test('--help prints the usage of every command and --version the version, both with status 0', async (t) => {
+  const world = await createCliWorld(t);
+  const help = await world.run(['--help']);
+  assert.equal(help.status, 0, help.err.join('\n'));
+  assert.deepEqual(help.err, []);
+  const usage = help.out.join('\n');
+  for (const word of [
+    '--status',
+    '--json',
+    '--diagnostics',
+    '--install-service',
+    '--hidden',
+    'Exit statuses',
+  ]) {
+    assert.ok(usage.includes(word), `the usage names ${word}`);
+  }
+  assert.deepEqual((await world.run(['-h'])).out, help.out);
+  assert.deepEqual(await world.run(['--version']), { status: 0, out: ['9.8.7'], err: [] });
 });

@@ -94,6 +94,7 @@ export async function createCliWorld(t: TestContext): Promise<CliWorld> {
       const err: string[] = [];
       const running = runOneShotCommand({
         args,
+        version: '9.8.7',
         env,
         platform: 'linux',
         managerRoot,
