@@ -8,6 +8,8 @@ import { defaultManagerRoot } from '../manager-client/index.js';
 import {
   applicationDataPath,
   createHeadlessDesktop,
+  openForCommand,
+  sendTrayInstanceRequest,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
 import { runOneShotCommand } from './cli/index.js';
@@ -50,9 +52,14 @@ const oneShot = runOneShotCommand({
   // This very entry on this runtime, with the runtime's own options (the TypeScript loader).
   command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
   workingDirectory: appPath,
+  serverBundle: join(appPath, 'resources', 'server'),
   trayRunning: () => trayInstanceRunning(userDataPath),
+  sendTrayRequest: (request, timeoutMs) =>
+    sendTrayInstanceRequest(userDataPath, request, timeoutMs),
+  openExternal: (url) => openForCommand(url),
   print: (line) => void process.stdout.write(`${line}\n`),
   printError: (line) => void process.stderr.write(`${line}\n`),
 });
 if (oneShot === undefined) runTray();
-else void oneShot.then((status) => (process.exitCode = status));
+// A command that gave up at its deadline leaves its requests behind: they do not hold it.
+else void oneShot.then((status) => process.stdout.write('', () => process.exit(status)));

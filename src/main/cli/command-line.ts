@@ -1,22 +1,34 @@
 // The program's command line: the options of the tray that a desktop or a launch agent hands
 // over, or one one-shot command with its own options. Anything else is refused, so that a
 // mistyped command neither starts a tray nor reaches a running one as a second launch.
+import type { TrayCommandName } from '../shell/index.js';
 import { CliError } from './cli-error.js';
 
 export type OneShotCommand =
   | { readonly name: 'help' }
   | { readonly name: 'version' }
-  | { readonly name: 'status'; readonly json: boolean }
+  | { readonly name: 'status'; readonly json: boolean; readonly timeoutMs: number }
+  | { readonly name: 'tray'; readonly command: TrayCommandName; readonly timeoutMs: number }
   | { readonly name: 'diagnostics' }
   | { readonly name: 'install-service' }
   | { readonly name: 'uninstall-service' };
+
+/** How long `--status` may take in all, and a tray command (a stop drains for minutes). */
+export const STATUS_TIMEOUT_MS = 5000;
+export const TRAY_COMMAND_TIMEOUT_MS = 900_000;
+const TIMEOUT = '--timeout';
 
 /** Each command's flag, and the switches it takes beside it. */
 const COMMANDS = {
   '--help': { name: 'help', switches: [] },
   '-h': { name: 'help', switches: [] },
   '--version': { name: 'version', switches: [] },
-  '--status': { name: 'status', switches: ['--json'] },
+  '--status': { name: 'status', switches: ['--json', TIMEOUT] },
+  '--pause': { name: 'tray', switches: [TIMEOUT] },
+  '--resume': { name: 'tray', switches: [TIMEOUT] },
+  '--restart-manager': { name: 'tray', switches: [TIMEOUT] },
+  '--stop-service': { name: 'tray', switches: [TIMEOUT] },
+  '--open': { name: 'tray', switches: [TIMEOUT] },
   '--diagnostics': { name: 'diagnostics', switches: [] },
   '--install-service': { name: 'install-service', switches: [] },
   '--uninstall-service': { name: 'uninstall-service', switches: [] },
@@ -39,13 +51,16 @@ function isTrayArgument(arg: string): boolean {
 
 export const USAGE = [
   'usage: hearthkeep [--hidden] [--tray-supervised | --tray-unsupervised] [velmor-team-service://…]',
-  '       hearthkeep --status [--json]',
+  '       hearthkeep --status [--json] [--timeout <seconds>]',
+  '       hearthkeep --pause | --resume | --restart-manager | --stop-service | --open',
+  '                  [--timeout <seconds>]',
   '       hearthkeep --diagnostics',
   '       hearthkeep --install-service',
   '       hearthkeep --uninstall-service',
   '       hearthkeep --help | -h | --version',
   '',
-  'Without a command the tray starts, or a running tray opens the panel.',
+  'Without a command the tray starts, or a running tray opens the panel. The tray',
+  'commands are carried out by the running tray, or without one by the command itself.',
   'Exit statuses: 0 done (for --status: running); 1 refused or not running by the',
   "service's state; 2 the manager is not running or not answering; 3 the command failed.",
 ].join('\n');
@@ -54,15 +69,48 @@ function refuse(why: string): CliError {
   return new CliError('CLI_ARGUMENTS_INVALID', `${why}\n${USAGE}`);
 }
 
+/** Seconds as given after --timeout: a positive number, at most a day. */
+function timeoutOf(value: string | undefined): number {
+  const seconds = value === undefined || !/^\d+(\.\d+)?$/.test(value) ? NaN : Number(value);
+  if (!(seconds > 0 && seconds <= 86_400)) {
+    throw refuse(`${TIMEOUT} takes a number of seconds, not ${value ?? 'nothing'}`);
+  }
+  return Math.round(seconds * 1000);
+}
+
+/** The command's switches, each once, and the value of --timeout when it is given. */
+function switchesOf(flag: CommandFlag, rest: readonly string[]) {
+  const allowed: readonly string[] = COMMANDS[flag].switches;
+  const given: string[] = [];
+  let timeoutMs: number | undefined;
+  for (let index = 0; index < rest.length; index += 1) {
+    const arg = rest[index]!;
+    if (!allowed.includes(arg)) throw refuse(`not an argument of ${flag}: ${arg}`);
+    if (given.includes(arg)) throw refuse(`${arg} given twice`);
+    given.push(arg);
+    if (arg === TIMEOUT) {
+      index += 1;
+      timeoutMs = timeoutOf(rest[index]);
+    }
+  }
+  return { given, timeoutMs };
+}
+
 function commandOf(flag: CommandFlag, rest: readonly string[]): OneShotCommand {
-  const { name, switches } = COMMANDS[flag];
-  const allowed: readonly string[] = switches;
-  const extra = rest.filter((arg) => !allowed.includes(arg));
-  if (extra.length > 0) throw refuse(`not an argument of ${flag}: ${extra.join(' ')}`);
-  const repeated = rest.find((arg, index) => rest.indexOf(arg) !== index);
-  if (repeated !== undefined) throw refuse(`${repeated} given twice`);
-  if (name === 'status') return { name, json: rest.includes('--json') };
-  return { name };
+  const { name } = COMMANDS[flag];
+  const { given, timeoutMs } = switchesOf(flag, rest);
+  switch (name) {
+    case 'status':
+      return { name, json: given.includes('--json'), timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS };
+    case 'tray':
+      return {
+        name,
+        command: flag.slice(2) as TrayCommandName,
+        timeoutMs: timeoutMs ?? TRAY_COMMAND_TIMEOUT_MS,
+      };
+    default:
+      return { name };
+  }
 }
 
 /**
@@ -71,15 +119,18 @@ function commandOf(flag: CommandFlag, rest: readonly string[]): OneShotCommand {
  * than its own switches; any other argument fails with "CLI_ARGUMENTS_INVALID".
  */
 export function oneShotCommand(args: readonly string[]): OneShotCommand | undefined {
-  const flags = args.filter(isCommandFlag);
+  // A value of --timeout is never taken for a command.
+  const at: number[] = [];
+  args.forEach((arg, index) => {
+    if (isCommandFlag(arg) && args[index - 1] !== TIMEOUT) at.push(index);
+  });
+  const flags = at.map((index) => args[index] as CommandFlag);
   if (flags.length === 0) {
     const unknown = args.filter((arg) => !isTrayArgument(arg));
     if (unknown.length > 0) throw refuse(`unknown argument: ${unknown.join(' ')}`);
     return undefined;
   }
   if (flags.length > 1) throw refuse(`only one command at a time: ${flags.join(' ')}`);
-  return commandOf(
-    flags[0]!,
-    args.filter((arg) => !isCommandFlag(arg)),
-  );
+  const index = at[0]!;
+  return commandOf(flags[0]!, [...args.slice(0, index), ...args.slice(index + 1)]);
 }

@@ -7,18 +7,18 @@ import { USAGE, oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
 import { showDiagnostics } from './diagnostics.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
+import { runTrayCommand } from './tray-command.js';
+import type { TrayCommandContext } from './tray-command.js';
 import { installService, uninstallService } from './user-service.js';
 
 export const COMMAND_FAILED = 3;
 
-export interface CommandLineContext {
+export interface CommandLineContext extends TrayCommandContext {
   /** The arguments after the program. */
   args: readonly string[];
   /** The program's own version. */
   version: string;
-  env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
-  managerRoot: string;
   /** The program's user-data directory. */
   userDataPath: string;
   /** The program and the arguments that start the tray, the tray's own flags not included. */
@@ -28,9 +28,6 @@ export interface CommandLineContext {
   /** Whether a tray holds this user's single-instance lock now. */
   trayRunning(): Promise<boolean>;
   now?: Clock;
-  /** One line of output, and one line on standard error. */
-  print(line: string): void;
-  printError(line: string): void;
 }
 
 async function runCommand(command: OneShotCommand, context: CommandLineContext): Promise<number> {
@@ -43,10 +40,12 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
       context.print(context.version);
       return 0;
     case 'status': {
-      const status = await readServiceStatus({ ...context, now });
+      const status = await readServiceStatus({ ...context, now, timeoutMs: command.timeoutMs });
       for (const line of statusLines(status, command.json)) context.print(line);
       return statusExitCode(status);
     }
+    case 'tray':
+      return runTrayCommand(command.command, command.timeoutMs, context);
     case 'diagnostics':
       return showDiagnostics({ ...context, now });
     case 'install-service':

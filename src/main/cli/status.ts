@@ -6,7 +6,7 @@ import type { MessageKey } from '../../copy/index.js';
 import { managerRequest } from '../../manager-client/index.js';
 import type { RuntimeStatus } from '../../manager-client/index.js';
 import { ServiceController, initialControllerState } from '../../manager-control/index.js';
-import type { ManagerState } from '../../manager-control/index.js';
+import type { ControllerState, ManagerState } from '../../manager-control/index.js';
 import { installerOutboxDirectory, readSavedHealth } from '../../private-diagnostics/index.js';
 import type { OutboxHealth } from '../../private-diagnostics/index.js';
 import { failureText, statusLabelKey, trayConditions } from '../shell/index.js';
@@ -19,6 +19,8 @@ export interface StatusCommandOptions {
   now: Clock;
   /** Whether a tray holds this user's single-instance lock now. */
   trayRunning(): Promise<boolean>;
+  /** How long the manager may take to answer in all; past it, it counts as not answering. */
+  timeoutMs?: number;
 }
 
 /** What `--status --json` prints, one JSON object. */
@@ -61,7 +63,18 @@ async function readControllerState(options: StatusCommandOptions) {
     undefined,
     options.now,
   );
-  return { language, state: await controller.read() };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<ControllerState>((resolve) => {
+    if (options.timeoutMs === undefined) return;
+    timer = setTimeout(() => {
+      const checkedAt = new Date(options.now()).toISOString();
+      resolve({ ...controller.snapshot(), checkedAt, managerState: 'unresponsive' });
+    }, options.timeoutMs);
+  });
+  const state = await Promise.race([controller.read(), unanswered]).finally(() =>
+    clearTimeout(timer),
+  );
+  return { language, state };
 }
 
 /** Reads the manager root, the single-instance lock and the outbox's health, side by side. */

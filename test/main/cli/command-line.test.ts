@@ -9,8 +9,14 @@ test('the arguments name one one-shot command, or none and the tray starts', () 
     [[], undefined],
     [['--hidden', '--tray-supervised'], undefined],
     [['velmor-team-service://open-management'], undefined],
-    [['--status'], { name: 'status', json: false }],
-    [['--json', '--status'], { name: 'status', json: true }],
+    [['--status'], { name: 'status', json: false, timeoutMs: 5000 }],
+    [['--json', '--status'], { name: 'status', json: true, timeoutMs: 5000 }],
+    [['--status', '--timeout', '0.5'], { name: 'status', json: false, timeoutMs: 500 }],
+    [['--pause'], { name: 'tray', command: 'pause', timeoutMs: 900_000 }],
+    [['--timeout', '30', '--resume'], { name: 'tray', command: 'resume', timeoutMs: 30_000 }],
+    [['--restart-manager'], { name: 'tray', command: 'restart-manager', timeoutMs: 900_000 }],
+    [['--stop-service'], { name: 'tray', command: 'stop-service', timeoutMs: 900_000 }],
+    [['--open'], { name: 'tray', command: 'open', timeoutMs: 900_000 }],
     [['--diagnostics'], { name: 'diagnostics' }],
     [['--install-service'], { name: 'install-service' }],
     [['--uninstall-service'], { name: 'uninstall-service' }],
@@ -39,6 +45,14 @@ test('bad arguments end the command with status 3, a code and the usage', async 
     ['--help', '--status'],
     ['--version', 'extra'],
     ['-x'],
+    ['--status', '--timeout'],
+    ['--status', '--timeout', '0'],
+    ['--status', '--timeout', '-3'],
+    ['--status', '--timeout', 'soon'],
+    ['--pause', '--timeout', '1', '--timeout', '2'],
+    ['--pause', '--json'],
+    ['--pause', '--resume'],
+    ['--timeout', '5'],
   ];
   for (const args of refused) {
     const ran = await world.run(args);
@@ -46,7 +60,7 @@ test('bad arguments end the command with status 3, a code and the usage', async 
     assert.deepEqual(ran.out, [], args.join(' '));
     assert.match(
       ran.err.join('\n'),
-      /^Hearthkeep: CLI_ARGUMENTS_INVALID: .*\nusage: /,
+      /^Hearthkeep: CLI_ARGUMENTS_INVALID: [^\n]+\nusage: /,
       args.join(' '),
     );
   }

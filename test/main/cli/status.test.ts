@@ -15,6 +15,7 @@ import {
   standInProcesses,
   standInRequest,
   startStandInManager,
+  writeFaults,
 } from '../../support/stand-in-manager.js';
 import type { StartOptions } from '../../support/stand-in-manager.js';
 import { createCliWorld } from './fixture.js';
@@ -238,4 +239,22 @@ test('an unexpected failure of --status ends it with status 3', async (t) => {
     assert.deepEqual(ran.out, []);
     assert.deepEqual(ran.err, [said]);
   }
+});
+
+test('--status gives up on a manager that never answers at its own deadline, and exits 2', async (t) => {
+  const world = await worldWithManager(t, { service: 'healthy' });
+  await writeFaults(world.managerRoot, {
+    setupTicket: TICKET,
+    routes: { runtime: { hang: true }, identity: { hang: true } },
+  });
+  const started = Date.now();
+  const ran = await status(world, ['--status', '--json', '--timeout', '0.5']);
+  assert.equal(ran.status, 2, ran.err.join('\n'));
+  const shown = JSON.parse(ran.out.join('')) as Record<string, unknown>;
+  assert.deepEqual(
+    { labelKey: shown.labelKey, managerState: shown.managerState },
+    { labelKey: 'managerUnresponsive', managerState: 'unresponsive' },
+  );
+  // The manager client's own deadlines are many seconds; the command's is what ended it.
+  assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
 });

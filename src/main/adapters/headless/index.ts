@@ -3,4 +3,5 @@ export type { HeadlessDesktop, HeadlessDesktopOptions } from './headless-desktop
 export { HeadlessDesktopError } from './headless-error.js';
 export type { HeadlessDesktopErrorCode } from './headless-error.js';
 export { applicationDataPath } from './paths.js';
-export { trayInstanceRunning } from './tray-instance.js';
+export { sendTrayInstanceRequest, trayInstanceRunning } from './tray-instance.js';
+export { openForCommand } from './command-opener.js';
