@@ -2,6 +2,7 @@
 // fails itself (bad arguments, an unexpected error) ends with 3 and one line on standard
 // error.
 import { assertNever, failureLine } from '../../base/index.js';
+import { startupHearthkeepLanguage } from '../../copy/index.js';
 import type { Clock } from '../../base/index.js';
 import { USAGE, oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
@@ -41,7 +42,8 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
       return 0;
     case 'status': {
       const status = await readServiceStatus({ ...context, now, timeoutMs: command.timeoutMs });
-      for (const line of statusLines(status, command.json)) context.print(line);
+      const language = startupHearthkeepLanguage(context.env);
+      for (const line of statusLines(status, command.json, language)) context.print(line);
       return statusExitCode(status);
     }
     case 'tray':

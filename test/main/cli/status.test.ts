@@ -18,6 +18,7 @@ import {
   writeFaults,
 } from '../../support/stand-in-manager.js';
 import type { StartOptions } from '../../support/stand-in-manager.js';
+import { durationText } from '../../../src/main/cli/status.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
 
@@ -173,6 +174,11 @@ test('--status reads each manager state as the tray would show it, and exits by 
         'failure',
         'trayRunning',
         'diagnostics',
+        'services',
+        'panelAddress',
+        'managerPid',
+        'releaseId',
+        'managerUptimeSeconds',
       ]);
       assert.equal(shown.labelKey, each.labelKey);
       assert.equal(shown.label, hearthkeepCopy(each.labelKey as 'running', 'en-US'));
@@ -186,10 +192,36 @@ test('--status reads each manager state as the tray would show it, and exits by 
           ? ((await standInRequest(world.managerRoot, 'runtime')).json as { data: unknown }).data
           : null;
       assert.deepEqual(shown.runtime, runtime);
-      // For a person: the label, then the failure text, in the same language.
+      const services = (runtime as { services?: { name: string; state: string }[] } | null)
+        ?.services;
+      assert.deepEqual(shown.services, services ?? []);
+      // The manager's own facts, only of one that answers; the panel without any ticket.
+      const answers = each.managerState === 'running';
+      assert.deepEqual(
+        {
+          panelAddress: shown.panelAddress,
+          managerPid: shown.managerPid,
+          releaseKnown: typeof shown.releaseId === 'string',
+          upKnown: typeof shown.managerUptimeSeconds === 'number',
+        },
+        {
+          panelAddress: answers ? `http://127.0.0.1:${before!.port}/?language=en-US` : null,
+          managerPid: answers ? before!.pid : null,
+          releaseKnown: answers,
+          upKnown: answers,
+        },
+      );
+      // For a person: the label, then the failure text, in the same language, then the rest.
       const plain = await status(world, ['--status']);
       assert.equal(plain.status, each.exit);
-      assert.deepEqual(plain.out, [shown.label, ...(each.failure?.split('\n') ?? [])]);
+      const lines = [shown.label, ...(each.failure?.split('\n') ?? [])];
+      assert.deepEqual(plain.out.slice(0, lines.length), lines);
+      const rest = plain.out.slice(lines.length).map((line) => line.split(':')[0]);
+      const expected = [
+        ...(services !== undefined && services.length > 0 ? ['Services'] : []),
+        ...(answers ? ['Panel', 'Manager'] : []),
+      ];
+      assert.deepEqual(rest, expected);
       // Nothing was started, restarted or replaced.
       assert.deepEqual(await readStandInRecord(world.managerRoot), before);
       if (before === undefined) assert.deepEqual(standInProcesses(world.managerRoot), []);
@@ -257,4 +289,17 @@ test('--status gives up on a manager that never answers at its own deadline, and
   );
   // The manager client's own deadlines are many seconds; the command's is what ended it.
   assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
+});
+
+test('how long the manager has run reads as its two largest units', () => {
+  const cases: [number, string][] = [
+    [0, '0 s'],
+    [59, '59 s'],
+    [60, '1 min'],
+    [3599, '59 min 59 s'],
+    [3600, '1 h'],
+    [3661, '1 h 1 min'],
+    [90_061, '1 d 1 h'],
+  ];
+  for (const [seconds, text] of cases) assert.equal(durationText(seconds), text, String(seconds));
 });
