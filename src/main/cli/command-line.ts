@@ -7,7 +7,11 @@ import { CliError } from './cli-error.js';
 export type OneShotCommand =
   | { readonly name: 'help' }
   | { readonly name: 'version' }
-  | { readonly name: 'status'; readonly json: boolean; readonly timeoutMs: number }
+  | {
+      readonly name: 'status';
+      readonly format: 'text' | 'json' | 'prometheus';
+      readonly timeoutMs: number;
+    }
   | { readonly name: 'tray'; readonly command: TrayCommandName; readonly timeoutMs: number }
   | { readonly name: 'diagnostics' }
   | { readonly name: 'install-service' }
@@ -23,7 +27,7 @@ const COMMANDS = {
   '--help': { name: 'help', switches: [] },
   '-h': { name: 'help', switches: [] },
   '--version': { name: 'version', switches: [] },
-  '--status': { name: 'status', switches: ['--json', TIMEOUT] },
+  '--status': { name: 'status', switches: ['--json', '--prometheus', TIMEOUT] },
   '--pause': { name: 'tray', switches: [TIMEOUT] },
   '--resume': { name: 'tray', switches: [TIMEOUT] },
   '--restart-manager': { name: 'tray', switches: [TIMEOUT] },
@@ -51,7 +55,7 @@ function isTrayArgument(arg: string): boolean {
 
 export const USAGE = [
   'usage: hearthkeep [--hidden] [--tray-supervised | --tray-unsupervised] [velmor-team-service://…]',
-  '       hearthkeep --status [--json] [--timeout <seconds>]',
+  '       hearthkeep --status [--json | --prometheus] [--timeout <seconds>]',
   '       hearthkeep --pause | --resume | --restart-manager | --stop-service | --open',
   '                  [--timeout <seconds>]',
   '       hearthkeep --diagnostics',
@@ -96,12 +100,20 @@ function switchesOf(flag: CommandFlag, rest: readonly string[]) {
   return { given, timeoutMs };
 }
 
+function statusFormat(given: readonly string[]): 'text' | 'json' | 'prometheus' {
+  const json = given.includes('--json');
+  const prometheus = given.includes('--prometheus');
+  if (json && prometheus) throw refuse('--json and --prometheus are two formats: give one');
+  if (json) return 'json';
+  return prometheus ? 'prometheus' : 'text';
+}
+
 function commandOf(flag: CommandFlag, rest: readonly string[]): OneShotCommand {
   const { name } = COMMANDS[flag];
   const { given, timeoutMs } = switchesOf(flag, rest);
   switch (name) {
     case 'status':
-      return { name, json: given.includes('--json'), timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS };
+      return { name, format: statusFormat(given), timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS };
     case 'tray':
       return {
         name,

@@ -6,7 +6,9 @@ import { startupHearthkeepLanguage } from '../../copy/index.js';
 import type { Clock } from '../../base/index.js';
 import { USAGE, oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
+import { installerOutboxDirectory, viewOutbox } from '../../private-diagnostics/index.js';
 import { showDiagnostics } from './diagnostics.js';
+import { metricsLines } from './metrics.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
 import { runTrayCommand } from './tray-command.js';
 import type { TrayCommandContext } from './tray-command.js';
@@ -43,7 +45,14 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
     case 'status': {
       const status = await readServiceStatus({ ...context, now, timeoutMs: command.timeoutMs });
       const language = startupHearthkeepLanguage(context.env);
-      for (const line of statusLines(status, command.json, language)) context.print(line);
+      const lines =
+        command.format === 'prometheus'
+          ? metricsLines(
+              status,
+              await viewOutbox(installerOutboxDirectory(context.userDataPath), now()),
+            )
+          : statusLines(status, command.format === 'json', language);
+      for (const line of lines) context.print(line);
       return statusExitCode(status);
     }
     case 'tray':

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -302,4 +303,54 @@ test('how long the manager has run reads as its two largest units', () => {
     [90_061, '1 d 1 h'],
   ];
   for (const [seconds, text] of cases) assert.equal(durationText(seconds), text, String(seconds));
+});
+
+/** `promtool check metrics` of the exposition: its exit status and what it complained of. */
+function promtoolCheck(text: string): { status: number | null; said: string } {
+  const checked = spawnSync('promtool', ['check', 'metrics'], { input: text, encoding: 'utf8' });
+  if (checked.error !== undefined) {
+    throw new Error(`promtool is needed (apt-get install prometheus): ${checked.error.message}`);
+  }
+  return { status: checked.status, said: `${checked.stdout}${checked.stderr}` };
+}
+
+test('--status --prometheus prints an exposition that promtool takes without a complaint', async (t) => {
+  const world = await worldWithManager(t, { service: 'healthy' });
+  const outbox = new DiagnosticOutbox({
+    root: installerOutboxDirectory(world.userDataPath),
+    endpoint: 'http://127.0.0.1:9/v1/diagnostics/events',
+  });
+  await outbox.ready();
+  await outbox.recordUnrecorded(1);
+  await outbox.close();
+  const ran = await status(world, ['--status', '--prometheus']);
+  assert.equal(ran.status, 0, ran.err.join('\n'));
+  const text = `${ran.out.join('\n')}\n`;
+  assert.deepEqual(promtoolCheck(text), { status: 0, said: '' });
+  const samples = new Map(
+    ran.out
+      .filter((line) => !line.startsWith('#'))
+      .map((line) => {
+        const at = line.lastIndexOf(' ');
+        return [line.slice(0, at), Number(line.slice(at + 1))] as const;
+      }),
+  );
+  assert.equal(samples.get('hearthkeep_manager_up'), 1);
+  assert.equal(samples.get('hearthkeep_team_state{state="running"}'), 1);
+  assert.equal(samples.get('hearthkeep_team_state{state="paused"}'), 0);
+  assert.equal(samples.get('hearthkeep_team_service_state{service="backend",state="healthy"}'), 1);
+  assert.equal(samples.get('hearthkeep_team_busy'), 0);
+  assert.equal(samples.get('hearthkeep_diagnostics_queued_events'), outbox.status().queued);
+  assert.equal(
+    samples.get(`hearthkeep_diagnostics_delivery_status{status="${outbox.status().status}"}`),
+    1,
+  );
+  assert.equal(typeof samples.get('hearthkeep_diagnostics_traffic_budget_bytes'), 'number');
+
+  // A manager that is down is a state too, and still an exposition promtool takes.
+  await cleanupStandIn(world.managerRoot);
+  const down = await status(world, ['--status', '--prometheus']);
+  assert.equal(down.status, 2);
+  assert.ok(down.out.includes('hearthkeep_manager_up 0'), down.out.join('\n'));
+  assert.deepEqual(promtoolCheck(`${down.out.join('\n')}\n`), { status: 0, said: '' });
 });
