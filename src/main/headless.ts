@@ -57,6 +57,11 @@ const oneShot = runOneShotCommand({
   sendTrayRequest: (request, timeoutMs) =>
     sendTrayInstanceRequest(userDataPath, request, timeoutMs),
   openExternal: (url) => openForCommand(url),
+  untilInterrupted: () =>
+    new Promise((resolve) => {
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, resolve);
+    }),
+  outputIsTerminal: process.stdout.isTTY === true,
   print: (line) => void process.stdout.write(`${line}\n`),
   printError: (line) => void process.stderr.write(`${line}\n`),
 });

@@ -13,6 +13,7 @@ export type OneShotCommand =
       readonly timeoutMs: number;
     }
   | { readonly name: 'tray'; readonly command: TrayCommandName; readonly timeoutMs: number }
+  | { readonly name: 'logs'; readonly follow: boolean }
   | { readonly name: 'diagnostics' }
   | { readonly name: 'install-service' }
   | { readonly name: 'uninstall-service' };
@@ -33,6 +34,7 @@ const COMMANDS = {
   '--restart-manager': { name: 'tray', switches: [TIMEOUT] },
   '--stop-service': { name: 'tray', switches: [TIMEOUT] },
   '--open': { name: 'tray', switches: [TIMEOUT] },
+  '--logs': { name: 'logs', switches: ['--follow'] },
   '--diagnostics': { name: 'diagnostics', switches: [] },
   '--install-service': { name: 'install-service', switches: [] },
   '--uninstall-service': { name: 'uninstall-service', switches: [] },
@@ -58,6 +60,7 @@ export const USAGE = [
   '       hearthkeep --status [--json | --prometheus] [--timeout <seconds>]',
   '       hearthkeep --pause | --resume | --restart-manager | --stop-service | --open',
   '                  [--timeout <seconds>]',
+  '       hearthkeep --logs [--follow]',
   '       hearthkeep --diagnostics',
   '       hearthkeep --install-service',
   '       hearthkeep --uninstall-service',
@@ -114,6 +117,8 @@ function commandOf(flag: CommandFlag, rest: readonly string[]): OneShotCommand {
   switch (name) {
     case 'status':
       return { name, format: statusFormat(given), timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS };
+    case 'logs':
+      return { name, follow: given.includes('--follow') };
     case 'tray':
       return {
         name,

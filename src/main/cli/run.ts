@@ -8,6 +8,7 @@ import { USAGE, oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
 import { installerOutboxDirectory, viewOutbox } from '../../private-diagnostics/index.js';
 import { showDiagnostics } from './diagnostics.js';
+import { showLogs } from './logs.js';
 import { metricsLines } from './metrics.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
 import { runTrayCommand } from './tray-command.js';
@@ -31,6 +32,10 @@ export interface CommandLineContext extends TrayCommandContext {
   /** Whether a tray holds this user's single-instance lock now. */
   trayRunning(): Promise<boolean>;
   now?: Clock;
+  /** Settles when the user interrupts a command that runs until then (Ctrl-C). */
+  untilInterrupted(): Promise<void>;
+  /** Standard output is a terminal, where a person reads it and no log keeps it. */
+  outputIsTerminal: boolean;
 }
 
 async function runCommand(command: OneShotCommand, context: CommandLineContext): Promise<number> {
@@ -57,6 +62,8 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
     }
     case 'tray':
       return runTrayCommand(command.command, command.timeoutMs, context);
+    case 'logs':
+      return showLogs({ ...context, follow: command.follow });
     case 'diagnostics':
       return showDiagnostics({ ...context, now });
     case 'install-service':

@@ -104,6 +104,8 @@ export async function createCliWorld(t: TestContext): Promise<CliWorld> {
         serverBundle: join(base, 'no-bundle'),
         trayRunning: () => Promise.resolve(false),
         sendTrayRequest: () => Promise.resolve(undefined),
+        untilInterrupted: () => new Promise(() => {}),
+        outputIsTerminal: false,
         openExternal: () => Promise.reject(new Error('no browser in this world')),
         print: (line) => out.push(line),
         printError: (line) => err.push(line),
