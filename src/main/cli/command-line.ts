@@ -14,6 +14,7 @@ export type OneShotCommand =
     }
   | { readonly name: 'tray'; readonly command: TrayCommandName; readonly timeoutMs: number }
   | { readonly name: 'logs'; readonly follow: boolean }
+  | { readonly name: 'setup-link' }
   | { readonly name: 'diagnostics' }
   | { readonly name: 'install-service' }
   | { readonly name: 'uninstall-service' };
@@ -35,6 +36,7 @@ const COMMANDS = {
   '--stop-service': { name: 'tray', switches: [TIMEOUT] },
   '--open': { name: 'tray', switches: [TIMEOUT] },
   '--logs': { name: 'logs', switches: ['--follow'] },
+  '--setup-link': { name: 'setup-link', switches: [] },
   '--diagnostics': { name: 'diagnostics', switches: [] },
   '--install-service': { name: 'install-service', switches: [] },
   '--uninstall-service': { name: 'uninstall-service', switches: [] },
@@ -61,6 +63,7 @@ export const USAGE = [
   '       hearthkeep --pause | --resume | --restart-manager | --stop-service | --open',
   '                  [--timeout <seconds>]',
   '       hearthkeep --logs [--follow]',
+  '       hearthkeep --setup-link',
   '       hearthkeep --diagnostics',
   '       hearthkeep --install-service',
   '       hearthkeep --uninstall-service',

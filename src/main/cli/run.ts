@@ -10,6 +10,7 @@ import { installerOutboxDirectory, viewOutbox } from '../../private-diagnostics/
 import { showDiagnostics } from './diagnostics.js';
 import { showLogs } from './logs.js';
 import { metricsLines } from './metrics.js';
+import { showSetupLink } from './setup-link.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
 import { runTrayCommand } from './tray-command.js';
 import type { TrayCommandContext } from './tray-command.js';
@@ -64,6 +65,8 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
       return runTrayCommand(command.command, command.timeoutMs, context);
     case 'logs':
       return showLogs({ ...context, follow: command.follow });
+    case 'setup-link':
+      return showSetupLink(context);
     case 'diagnostics':
       return showDiagnostics({ ...context, now });
     case 'install-service':

@@ -62,6 +62,30 @@ const texts = {
     'zh-CN': '已运行 {value}',
     'zh-TW': '已執行 {value}',
   },
+  setupLinkTerminalOnly: {
+    'de-DE':
+      'Der Einrichtungslink wird nur in einem Terminal ausgegeben, nie in eine Pipe oder Datei.',
+    'en-US': 'The setup link is printed only on a terminal, never into a pipe or a file.',
+    'es-ES':
+      'El enlace de configuración solo se muestra en un terminal, nunca en una tubería ni en un archivo.',
+    'fr-FR':
+      'Le lien de configuration ne s’affiche que dans un terminal, jamais dans un tube ni un fichier.',
+    'ja-JP': 'セットアップリンクは端末にのみ表示され、パイプやファイルには出力されません。',
+    'ko-KR': '설정 링크는 터미널에만 표시되며 파이프나 파일로는 출력되지 않습니다.',
+    'zh-CN': '设置链接只在终端中显示，绝不输出到管道或文件。',
+    'zh-TW': '設定連結只會在終端機中顯示，絕不輸出到管道或檔案。',
+  },
+  noSetupLink: {
+    'de-DE': 'Der Manager gibt keinen Einrichtungslink aus: Der Dienst ist eingerichtet.',
+    'en-US': 'The manager hands out no setup link: the service is set up.',
+    'es-ES': 'El gestor no ofrece ningún enlace de configuración: el servicio ya está configurado.',
+    'fr-FR':
+      'Le gestionnaire ne fournit aucun lien de configuration\u00a0: le service est configuré.',
+    'ja-JP': 'マネージャーはセットアップリンクを発行していません。サービスはセットアップ済みです。',
+    'ko-KR': '매니저가 설정 링크를 제공하지 않습니다. 서비스가 이미 설정되었습니다.',
+    'zh-CN': '管理后台未提供设置链接：服务已设置完成。',
+    'zh-TW': '管理後台未提供設定連結：服務已設定完成。',
+  },
 } satisfies Record<string, Readonly<Record<LanguageTag, string>>>;
 
 export type CliTextKey = keyof typeof texts;

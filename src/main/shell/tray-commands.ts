@@ -34,7 +34,11 @@ export interface CommandTarget {
   openPanel(): Promise<void>;
 }
 
-const MANAGER_DOWN_CODES = new Set(['MANAGER_UNAVAILABLE', 'MANAGER_UNRESPONSIVE']);
+const MANAGER_DOWN_CODES = new Set([
+  'MANAGER_NOT_STARTED',
+  'MANAGER_UNAVAILABLE',
+  'MANAGER_UNRESPONSIVE',
+]);
 
 /** The stable code a refusal is answered with. */
 export function refusalCode(refusal: ActionRefusal): string {
@@ -49,7 +53,8 @@ function refusedAnswer(refusal: ActionRefusal, language: LanguageTag): TrayAnswe
   };
 }
 
-function failedAnswer(error: unknown): TrayAnswer {
+/** A failed command's answer: status 2 when the manager is down or not answering, else 3. */
+export function failedAnswer(error: unknown): TrayAnswer {
   const code = errorCode(error) ?? 'COMMAND_FAILED';
   return {
     status: MANAGER_DOWN_CODES.has(code) ? COMMAND_EXIT.managerDown : COMMAND_EXIT.failed,
