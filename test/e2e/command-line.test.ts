@@ -82,6 +82,21 @@ describe('the one-shot commands of the entry', () => {
     assert.equal(tray.child.exitCode, null, 'the tray runs on');
   });
 
+  test('--status --watch and --logs --follow end with 0 when interrupted', async () => {
+    await writeTeamService(world.root, 'healthy');
+    const tray = world.start(['--hidden'], { terminal: false });
+    await tray.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+    for (const [args, first] of [
+      [['--status', '--watch'], / Running\n/],
+      [['--logs', '--follow'], /\n/],
+    ] as const) {
+      const run = world.start(args, { terminal: false });
+      await run.printed(first, 0, START_TIMEOUT_MS);
+      run.child.kill('SIGINT');
+      assert.deepEqual(await run.exited, { code: 0, signal: null }, args.join(' '));
+    }
+  });
+
   test('the installed unit starts this very entry', async () => {
     const bin = join(world.dir, 'bin');
     await installStandInSystemctl(bin);

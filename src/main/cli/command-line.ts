@@ -10,6 +10,7 @@ export type OneShotCommand =
   | {
       readonly name: 'status';
       readonly format: 'text' | 'json' | 'prometheus';
+      readonly watch: boolean;
       readonly timeoutMs: number;
     }
   | { readonly name: 'tray'; readonly command: TrayCommandName; readonly timeoutMs: number }
@@ -29,7 +30,7 @@ const COMMANDS = {
   '--help': { name: 'help', switches: [] },
   '-h': { name: 'help', switches: [] },
   '--version': { name: 'version', switches: [] },
-  '--status': { name: 'status', switches: ['--json', '--prometheus', TIMEOUT] },
+  '--status': { name: 'status', switches: ['--json', '--prometheus', '--watch', TIMEOUT] },
   '--pause': { name: 'tray', switches: [TIMEOUT] },
   '--resume': { name: 'tray', switches: [TIMEOUT] },
   '--restart-manager': { name: 'tray', switches: [TIMEOUT] },
@@ -59,7 +60,7 @@ function isTrayArgument(arg: string): boolean {
 
 export const USAGE = [
   'usage: hearthkeep [--hidden] [--tray-supervised | --tray-unsupervised] [velmor-team-service://…]',
-  '       hearthkeep --status [--json | --prometheus] [--timeout <seconds>]',
+  '       hearthkeep --status [--json | --prometheus] [--watch] [--timeout <seconds>]',
   '       hearthkeep --pause | --resume | --restart-manager | --stop-service | --open',
   '                  [--timeout <seconds>]',
   '       hearthkeep --logs [--follow]',
@@ -110,6 +111,9 @@ function statusFormat(given: readonly string[]): 'text' | 'json' | 'prometheus' 
   const json = given.includes('--json');
   const prometheus = given.includes('--prometheus');
   if (json && prometheus) throw refuse('--json and --prometheus are two formats: give one');
+  if (prometheus && given.includes('--watch')) {
+    throw refuse('--prometheus prints one exposition: it does not --watch');
+  }
   if (json) return 'json';
   return prometheus ? 'prometheus' : 'text';
 }
@@ -119,7 +123,12 @@ function commandOf(flag: CommandFlag, rest: readonly string[]): OneShotCommand {
   const { given, timeoutMs } = switchesOf(flag, rest);
   switch (name) {
     case 'status':
-      return { name, format: statusFormat(given), timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS };
+      return {
+        name,
+        format: statusFormat(given),
+        watch: given.includes('--watch'),
+        timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS,
+      };
     case 'logs':
       return { name, follow: given.includes('--follow') };
     case 'tray':

@@ -11,6 +11,7 @@ import { showDiagnostics } from './diagnostics.js';
 import { showLogs } from './logs.js';
 import { metricsLines } from './metrics.js';
 import { showSetupLink } from './setup-link.js';
+import { watchStatus } from './watch.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
 import { runTrayCommand } from './tray-command.js';
 import type { TrayCommandContext } from './tray-command.js';
@@ -49,6 +50,10 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
       context.print(context.version);
       return 0;
     case 'status': {
+      if (command.watch) {
+        const json = command.format === 'json';
+        return watchStatus({ ...context, now, json, timeoutMs: command.timeoutMs });
+      }
       const status = await readServiceStatus({ ...context, now, timeoutMs: command.timeoutMs });
       const language = startupHearthkeepLanguage(context.env);
       const lines =

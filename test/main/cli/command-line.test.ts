@@ -9,10 +9,20 @@ test('the arguments name one one-shot command, or none and the tray starts', () 
     [[], undefined],
     [['--hidden', '--tray-supervised'], undefined],
     [['velmor-team-service://open-management'], undefined],
-    [['--status'], { name: 'status', format: 'text', timeoutMs: 5000 }],
-    [['--json', '--status'], { name: 'status', format: 'json', timeoutMs: 5000 }],
-    [['--status', '--timeout', '0.5'], { name: 'status', format: 'text', timeoutMs: 500 }],
-    [['--status', '--prometheus'], { name: 'status', format: 'prometheus', timeoutMs: 5000 }],
+    [['--status'], { name: 'status', format: 'text', watch: false, timeoutMs: 5000 }],
+    [['--json', '--status'], { name: 'status', format: 'json', watch: false, timeoutMs: 5000 }],
+    [
+      ['--status', '--timeout', '0.5'],
+      { name: 'status', format: 'text', watch: false, timeoutMs: 500 },
+    ],
+    [
+      ['--status', '--prometheus'],
+      { name: 'status', format: 'prometheus', watch: false, timeoutMs: 5000 },
+    ],
+    [
+      ['--status', '--watch', '--json'],
+      { name: 'status', format: 'json', watch: true, timeoutMs: 5000 },
+    ],
     [['--pause'], { name: 'tray', command: 'pause', timeoutMs: 900_000 }],
     [['--timeout', '30', '--resume'], { name: 'tray', command: 'resume', timeoutMs: 30_000 }],
     [['--restart-manager'], { name: 'tray', command: 'restart-manager', timeoutMs: 900_000 }],
@@ -53,6 +63,8 @@ test('bad arguments end the command with status 3, a code and the usage', async 
     ['--pause', '--timeout', '1', '--timeout', '2'],
     ['--pause', '--json'],
     ['--status', '--json', '--prometheus'],
+    ['--status', '--prometheus', '--watch'],
+    ['--logs', '--watch'],
     ['--pause', '--resume'],
     ['--timeout', '5'],
   ];
