@@ -86,6 +86,50 @@ const texts = {
     'zh-CN': '管理后台未提供设置链接：服务已设置完成。',
     'zh-TW': '管理後台未提供設定連結：服務已設定完成。',
   },
+  TRAY_REQUEST_UNSUPPORTED: {
+    'de-DE':
+      'Die laufende Leiste nimmt keine Befehle an (eine ältere Version): Beenden Sie sie und starten Sie sie erneut.',
+    'en-US': 'The running tray takes no commands (an older build): quit it and start it again.',
+    'es-ES':
+      'La bandeja en ejecución no acepta órdenes (una versión anterior): ciérrala y vuelve a iniciarla.',
+    'fr-FR':
+      'La barre en cours d’exécution n’accepte aucune commande (une version antérieure)\u00a0: quittez-la et relancez-la.',
+    'ja-JP':
+      '実行中のトレイはコマンドを受け付けません（古いビルドです）。終了してから起動し直してください。',
+    'ko-KR': '실행 중인 트레이가 명령을 받지 않습니다(이전 빌드). 종료한 뒤 다시 시작하세요.',
+    'zh-CN': '正在运行的托盘不接受命令（旧版本）：请退出后重新启动。',
+    'zh-TW': '正在執行的系統匣不接受命令（舊版本）：請結束後重新啟動。',
+  },
+  TRAY_ANSWER_TIMEOUT: {
+    'de-DE': 'Die laufende Leiste hat nicht innerhalb von {value} s geantwortet.',
+    'en-US': 'The running tray did not answer within {value} s.',
+    'es-ES': 'La bandeja en ejecución no respondió en {value} s.',
+    'fr-FR': 'La barre en cours d’exécution n’a pas répondu en {value}\u00a0s.',
+    'ja-JP': '実行中のトレイは {value} 秒以内に応答しませんでした。',
+    'ko-KR': '실행 중인 트레이가 {value}초 안에 응답하지 않았습니다.',
+    'zh-CN': '正在运行的托盘未在 {value} 秒内应答。',
+    'zh-TW': '正在執行的系統匣未在 {value} 秒內回應。',
+  },
+  TRAY_ANSWER_INCOMPLETE: {
+    'de-DE': 'Die laufende Leiste hat die Verbindung vor ihrer Antwort beendet.',
+    'en-US': 'The running tray closed the connection before it answered.',
+    'es-ES': 'La bandeja en ejecución cerró la conexión antes de responder.',
+    'fr-FR': 'La barre en cours d’exécution a fermé la connexion avant de répondre.',
+    'ja-JP': '実行中のトレイは応答する前に接続を閉じました。',
+    'ko-KR': '실행 중인 트레이가 응답하기 전에 연결을 닫았습니다.',
+    'zh-CN': '正在运行的托盘在应答前关闭了连接。',
+    'zh-TW': '正在執行的系統匣在回應前關閉了連線。',
+  },
+  TRAY_ANSWER_INVALID: {
+    'de-DE': 'Die laufende Leiste hat keine gültige Antwort gesendet.',
+    'en-US': 'The running tray sent no valid answer.',
+    'es-ES': 'La bandeja en ejecución no envió una respuesta válida.',
+    'fr-FR': 'La barre en cours d’exécution n’a pas envoyé de réponse valide.',
+    'ja-JP': '実行中のトレイから有効な応答がありませんでした。',
+    'ko-KR': '실행 중인 트레이가 올바른 응답을 보내지 않았습니다.',
+    'zh-CN': '正在运行的托盘未发送有效的应答。',
+    'zh-TW': '正在執行的系統匣未傳送有效的回應。',
+  },
 } satisfies Record<string, Readonly<Record<LanguageTag, string>>>;
 
 export type CliTextKey = keyof typeof texts;

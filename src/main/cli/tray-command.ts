@@ -3,6 +3,7 @@
 // here over the same controller and manager operations, built once for this command. The
 // command takes no lock: a tray that starts meanwhile runs beside it and reads the outcome
 // at its next refresh.
+import { errorCode } from '../../base/index.js';
 import type { Clock } from '../../base/index.js';
 import { startupHearthkeepLanguage } from '../../copy/index.js';
 import {
@@ -99,6 +100,21 @@ function withDeadline(
   return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
+const CHANNEL_CODES = [
+  'TRAY_REQUEST_UNSUPPORTED',
+  'TRAY_ANSWER_TIMEOUT',
+  'TRAY_ANSWER_INCOMPLETE',
+  'TRAY_ANSWER_INVALID',
+] as const;
+
+/** A request the running tray did not answer, told in the start-up language. */
+function channelFailure(error: unknown, timeoutMs: number, language: LanguageTag): TrayAnswer {
+  const code = CHANNEL_CODES.find((known) => known === errorCode(error));
+  if (code === undefined) throw error;
+  const seconds = String(Math.round(timeoutMs / 1000));
+  return { status: COMMAND_EXIT.failed, code, text: cliText(code, language, seconds) };
+}
+
 /** Runs the command through the running tray or alone; prints the answer, gives its status. */
 export async function runTrayCommand(
   command: TrayCommandName,
@@ -107,7 +123,9 @@ export async function runTrayCommand(
 ): Promise<number> {
   const language = startupHearthkeepLanguage(context.env);
   const started = Date.now();
-  const fromTray = await context.sendTrayRequest({ command }, timeoutMs);
+  const fromTray = await context
+    .sendTrayRequest({ command }, timeoutMs)
+    .catch((error: unknown) => channelFailure(error, timeoutMs, language));
   const answer =
     fromTray ??
     (await withDeadline(
