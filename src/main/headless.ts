@@ -8,7 +8,7 @@ import { defaultManagerRoot } from '../manager-client/index.js';
 import {
   applicationDataPath,
   createHeadlessDesktop,
-  openForCommand,
+  createCommandOpener,
   sendTrayInstanceRequest,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
@@ -42,6 +42,7 @@ function runTray(): void {
 
 // The user-data directory the shell sets, and so the one the tray's lock is keyed by.
 const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
+const commandOpener = createCommandOpener();
 const oneShot = runOneShotCommand({
   args: process.argv.slice(2),
   version,
@@ -56,7 +57,7 @@ const oneShot = runOneShotCommand({
   trayRunning: () => trayInstanceRunning(userDataPath),
   sendTrayRequest: (request, timeoutMs) =>
     sendTrayInstanceRequest(userDataPath, request, timeoutMs),
-  openExternal: (url) => openForCommand(url),
+  openExternal: (url) => commandOpener.openExternal(url),
   untilInterrupted: () =>
     new Promise((resolve) => {
       for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, resolve);
@@ -67,4 +68,11 @@ const oneShot = runOneShotCommand({
 });
 if (oneShot === undefined) runTray();
 // A command that gave up at its deadline leaves its requests behind: they do not hold it.
-else void oneShot.then((status) => process.stdout.write('', () => process.exit(status)));
+else {
+  void oneShot
+    .then(async (status) => {
+      await commandOpener.close();
+      return status;
+    })
+    .then((status) => process.stdout.write('', () => process.exit(status)));
+}

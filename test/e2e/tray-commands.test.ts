@@ -2,7 +2,8 @@
 // alone, and carried out by a running tray, in the states the menu's rules tell apart.
 // No output and no process's command line ever holds the bearer token or a setup ticket.
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
 import {
@@ -138,6 +139,16 @@ describe('the tray actions from the command line', () => {
       runtime: { snapshot: 'stale' },
     });
     await commands.expect(['--resume'], 1, 'REFUSED_STATUS_UNCONFIRMED');
+
+    // The panel, with its setup ticket, through a private page that is gone once it was read.
+    await writeFaults(world.root, { busyMs: BUSY_MS, setupTicket: TICKET });
+    await commands.expect(['--open'], 0);
+    const [opened] = await world.browserRuns();
+    assert.match(opened?.[0] ?? '', /^file:\/\/.*\.html$/);
+    const saw = await world.browserSaw();
+    assert.ok(saw.pages.includes(TICKET), 'the page the browser read held the ticket');
+    assert.equal(saw.ticketHolders, '', 'no command line held the ticket');
+    assert.equal(existsSync(fileURLToPath(opened![0]!)), false, 'the page was removed');
   });
 
   test('a running tray carries the commands out, refuses what its menu would, and quits after a stop', async () => {
@@ -156,6 +167,7 @@ describe('the tray actions from the command line', () => {
     // The panel opens through the tray, as on a second launch.
     await commands.expect(['--open'], 0);
     assert.equal((await world.browserRuns()).length, 1, 'the browser was run once');
+    assert.equal((await world.browserSaw()).ticketHolders, '', 'no command line held a ticket');
 
     // An action that never comes back: the command gives up at its deadline, and while the
     // tray still waits for it, the menu's rule refuses another one.

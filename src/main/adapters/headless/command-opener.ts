@@ -11,17 +11,20 @@ const OPENER_WAIT_MS = 5000;
 /** Long enough for a browser that has been handed the page to read it. */
 const COMMAND_PAGE_GRACE_MS = 10_000;
 
-export async function openForCommand(
-  address: string,
-  platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<void> {
+export interface CommandOpener {
+  openExternal(address: string): Promise<void>;
+  /** Waits out the grace of a page still held, then removes every page. */
+  close(): Promise<void>;
+}
+
+function openerOver(platform: NodeJS.Platform, env: NodeJS.ProcessEnv) {
   const terminal = new Terminal({
     input: process.stdin,
     output: process.stdout,
     errors: process.stderr,
   });
-  const pages = new RedirectPages(() => privateRuntimeDirectory(env), COMMAND_PAGE_GRACE_MS);
+  // The pages' own removal timers outlast the command: it removes them itself at its end.
+  const pages = new RedirectPages(() => privateRuntimeDirectory(env), 2 * COMMAND_PAGE_GRACE_MS);
   const opener = createOpener({
     platform,
     env,
@@ -30,11 +33,31 @@ export async function openForCommand(
     pages,
     waitMs: OPENER_WAIT_MS,
   });
-  try {
-    await opener.openExternal(address);
-    if (pages.held > 0) await new Promise((resolve) => setTimeout(resolve, COMMAND_PAGE_GRACE_MS));
-  } finally {
-    pages.removeAll();
-    terminal.close();
-  }
+  return { terminal, pages, opener };
+}
+
+/** Builds nothing until the first address is to be opened. */
+export function createCommandOpener(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): CommandOpener {
+  let built: ReturnType<typeof openerOver> | undefined;
+  return {
+    openExternal(address) {
+      built ??= openerOver(platform, env);
+      return built.opener.openExternal(address);
+    },
+    async close() {
+      if (built === undefined) return;
+      const { pages, terminal } = built;
+      try {
+        if (pages.held > 0) {
+          await new Promise((resolve) => setTimeout(resolve, COMMAND_PAGE_GRACE_MS));
+        }
+      } finally {
+        pages.removeAll();
+        terminal.close();
+      }
+    },
+  };
 }

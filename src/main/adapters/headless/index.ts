@@ -4,4 +4,5 @@ export { HeadlessDesktopError } from './headless-error.js';
 export type { HeadlessDesktopErrorCode } from './headless-error.js';
 export { applicationDataPath } from './paths.js';
 export { sendTrayInstanceRequest, trayInstanceRunning } from './tray-instance.js';
-export { openForCommand } from './command-opener.js';
+export { createCommandOpener } from './command-opener.js';
+export type { CommandOpener } from './command-opener.js';
