@@ -4,7 +4,10 @@
 // start.
 import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { startupHearthkeepLanguage } from '../../copy/index.js';
+import type { LanguageTag } from '../../types.js';
 import { CliError } from './cli-error.js';
+import { cliText } from './texts.js';
 
 export const LOG_FILE = 'manager.log';
 /** How many of the last lines are printed first. */
@@ -15,6 +18,7 @@ const FOLLOW_POLL_MS = 500;
 
 export interface LogsOptions {
   managerRoot: string;
+  env: NodeJS.ProcessEnv;
   follow: boolean;
   print(line: string): void;
   /** Settles when the user interrupts the command; following ends there. */
@@ -41,10 +45,14 @@ interface Position {
   partial: string;
 }
 
-async function printTail(path: string, print: (line: string) => void): Promise<Position> {
+async function printTail(
+  path: string,
+  print: (line: string) => void,
+  language: LanguageTag,
+): Promise<Position> {
   const found = await stat(path).catch(() => undefined);
   if (found === undefined || !found.isFile()) {
-    throw new CliError('CLI_LOG_MISSING', `there is no manager log at ${path}`);
+    throw new CliError('CLI_LOG_MISSING', cliText('logMissing', language, path));
   }
   const from = Math.max(0, found.size - TAIL_BYTES);
   const text = await readRange(path, from, found.size);
@@ -77,7 +85,7 @@ async function printNew(path: string, at: Position, print: (line: string) => voi
 /** Prints the log; with `follow`, until interrupted. Exit status 0. */
 export async function showLogs(options: LogsOptions): Promise<number> {
   const path = join(options.managerRoot, LOG_FILE);
-  let at = await printTail(path, options.print);
+  let at = await printTail(path, options.print, startupHearthkeepLanguage(options.env));
   if (!options.follow) {
     if (at.partial !== '') options.print(at.partial);
     return 0;

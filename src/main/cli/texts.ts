@@ -86,6 +86,16 @@ const texts = {
     'zh-CN': '管理后台未提供设置链接：服务已设置完成。',
     'zh-TW': '管理後台未提供設定連結：服務已設定完成。',
   },
+  logMissing: {
+    'de-DE': 'Es gibt kein Protokoll des Managers unter {value}',
+    'en-US': 'There is no manager log at {value}',
+    'es-ES': 'No hay ningún registro del gestor en {value}',
+    'fr-FR': 'Il n’y a aucun journal du gestionnaire à {value}',
+    'ja-JP': '{value} にマネージャーのログがありません',
+    'ko-KR': '{value}에 매니저 로그가 없습니다',
+    'zh-CN': '{value} 处没有管理后台日志',
+    'zh-TW': '{value} 處沒有管理後台日誌',
+  },
   TRAY_REQUEST_UNSUPPORTED: {
     'de-DE':
       'Die laufende Leiste nimmt keine Befehle an (eine ältere Version): Beenden Sie sie und starten Sie sie erneut.',

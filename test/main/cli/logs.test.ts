@@ -21,10 +21,11 @@ test('--logs prints the last lines of the manager log, the last one even unended
 
 test('--logs says where it looked for a log that is not there', async (t) => {
   const world = await createCliWorld(t);
+  world.env.LANG = 'fr_FR.UTF-8';
   const ran = await world.run(['--logs', '--follow']);
   assert.equal(ran.status, 3);
   assert.deepEqual(ran.err, [
-    `Hearthkeep: CLI_LOG_MISSING: there is no manager log at ${join(world.managerRoot, 'manager.log')}`,
+    `Hearthkeep: CLI_LOG_MISSING: Il n’y a aucun journal du gestionnaire à ${join(world.managerRoot, 'manager.log')}`,
   ]);
 });
 
@@ -37,6 +38,7 @@ test('--logs --follow prints new lines through a truncation and a rotation, unti
   let interrupt = () => {};
   const following = showLogs({
     managerRoot: world.managerRoot,
+    env: world.env,
     follow: true,
     print: (line) => printed.push(line),
     untilInterrupted: () => new Promise((resolve) => (interrupt = resolve)),
