@@ -8,6 +8,8 @@ import { defaultManagerRoot } from '../manager-client/index.js';
 import {
   applicationDataPath,
   createHeadlessDesktop,
+  createCommandOpener,
+  sendTrayInstanceRequest,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
 import { commandOutput, runOneShotCommand, statusAfterOutput } from './cli/index.js';
@@ -15,10 +17,11 @@ import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
 
+const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
+  version: string;
+};
+
 function runTray(): void {
-  const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
-    version: string;
-  };
   const desktop = createHeadlessDesktop();
   runHearthkeep(desktop, {
     version,
@@ -41,8 +44,10 @@ function runTray(): void {
 const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
 const output = commandOutput(process.stdout);
 const errors = commandOutput(process.stderr);
+const commandOpener = createCommandOpener();
 const oneShot = runOneShotCommand({
   args: process.argv.slice(2),
+  version,
   env: process.env,
   platform: process.platform,
   managerRoot: defaultManagerRoot(),
@@ -50,13 +55,29 @@ const oneShot = runOneShotCommand({
   // This very entry on this runtime, with the runtime's own options (the TypeScript loader).
   command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
   workingDirectory: appPath,
+  serverBundle: join(appPath, 'resources', 'server'),
   trayRunning: () => trayInstanceRunning(userDataPath),
+  sendTrayRequest: (request, timeoutMs) =>
+    sendTrayInstanceRequest(userDataPath, request, timeoutMs),
+  openExternal: (url) => commandOpener.openExternal(url),
+  untilInterrupted: () =>
+    new Promise((resolve) => {
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, resolve);
+    }),
+  outputIsTerminal: process.stdout.isTTY === true,
   print: output.line,
   printError: errors.line,
 });
 if (oneShot === undefined) runTray();
+// A command that gave up at its deadline leaves its requests behind: they do not hold it.
 else {
   void oneShot
-    .then((status) => statusAfterOutput(status, output, errors))
-    .then((status) => (process.exitCode = status));
+    .then(async (status) => {
+      await commandOpener.close();
+      return statusAfterOutput(status, output, errors);
+    })
+    .then((status) => {
+      if (process.stdout.destroyed) process.exit(status);
+      process.stdout.write('', () => process.exit(status));
+    });
 }

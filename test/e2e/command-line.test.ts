@@ -78,6 +78,47 @@ describe('the one-shot commands of the entry', () => {
     }
   });
 
+  test('unknown arguments are refused with the usage, starting nothing and handing nothing over', async () => {
+    const refused = async (args: readonly string[]) => {
+      const ran = await oneShot(world, args);
+      assert.equal(ran.code, 3, args.join(' '));
+      assert.equal(ran.out, '', args.join(' '));
+      assert.match(ran.err, /CLI_ARGUMENTS_INVALID: unknown argument: .*\nusage: /, args.join(' '));
+    };
+    await refused(['--stauts']);
+    assert.equal(await readStandInRecord(world.root), undefined, 'no manager was started');
+    assert.deepEqual(await readdir(world.env.XDG_RUNTIME_DIR!), [], 'no tray was started');
+
+    await writeTeamService(world.root, 'healthy');
+    const tray = world.start(['--hidden'], { terminal: false });
+    await tray.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+    await refused(['--hidden', '--stauts']);
+    const help = await oneShot(world, ['--help']);
+    assert.equal(help.code, 0, help.err);
+    assert.match(help.out, /^usage: /);
+    const version = await oneShot(world, ['--version']);
+    assert.equal(version.code, 0, version.err);
+    assert.match(version.out, /^\d+\.\d+\.\d+\n$/);
+    // A second launch would have opened the panel in the running tray.
+    assert.deepEqual(await world.browserRuns(), []);
+    assert.equal(tray.child.exitCode, null, 'the tray runs on');
+  });
+
+  test('--status --watch and --logs --follow end with 0 when interrupted', async () => {
+    await writeTeamService(world.root, 'healthy');
+    const tray = world.start(['--hidden'], { terminal: false });
+    await tray.printed(statusLine('running'), 0, START_TIMEOUT_MS);
+    for (const [args, first] of [
+      [['--status', '--watch'], / Running\n/],
+      [['--logs', '--follow'], /\n/],
+    ] as const) {
+      const run = world.start(args, { terminal: false });
+      await run.printed(first, 0, START_TIMEOUT_MS);
+      run.child.kill('SIGINT');
+      assert.deepEqual(await run.exited, { code: 0, signal: null }, args.join(' '));
+    }
+  });
+
   test('the installed unit starts this very entry', async () => {
     const bin = join(world.dir, 'bin');
     await installStandInSystemctl(bin);

@@ -1,54 +1,165 @@
-// The one-shot commands of the command line. Each runs, prints and exits; none takes the
-// single-instance lock. A command line without one of them starts the tray as usual.
+// The program's command line: the options of the tray that a desktop or a launch agent hands
+// over, or one one-shot command with its own options. Anything else is refused, so that a
+// mistyped command neither starts a tray nor reaches a running one as a second launch.
+import type { TrayCommandName } from '../shell/index.js';
 import { CliError } from './cli-error.js';
 
 export type OneShotCommand =
-  | { readonly name: 'status'; readonly json: boolean }
+  | { readonly name: 'help' }
+  | { readonly name: 'version' }
+  | {
+      readonly name: 'status';
+      readonly format: 'text' | 'json' | 'prometheus';
+      readonly watch: boolean;
+      readonly timeoutMs: number;
+    }
+  | { readonly name: 'tray'; readonly command: TrayCommandName; readonly timeoutMs: number }
+  | { readonly name: 'logs'; readonly follow: boolean }
+  | { readonly name: 'setup-link' }
   | { readonly name: 'diagnostics' }
   | { readonly name: 'install-service' }
   | { readonly name: 'uninstall-service' };
 
+/** How long `--status` may take in all, and a tray command (a stop drains for minutes). */
+export const STATUS_TIMEOUT_MS = 5000;
+export const TRAY_COMMAND_TIMEOUT_MS = 900_000;
+const TIMEOUT = '--timeout';
+
+/** Each command's flag, and the switches it takes beside it. */
 const COMMANDS = {
-  '--status': 'status',
-  '--diagnostics': 'diagnostics',
-  '--install-service': 'install-service',
-  '--uninstall-service': 'uninstall-service',
-} as const;
+  '--help': { name: 'help', switches: [] },
+  '-h': { name: 'help', switches: [] },
+  '--version': { name: 'version', switches: [] },
+  '--status': { name: 'status', switches: ['--json', '--prometheus', '--watch', TIMEOUT] },
+  '--pause': { name: 'tray', switches: [TIMEOUT] },
+  '--resume': { name: 'tray', switches: [TIMEOUT] },
+  '--restart-manager': { name: 'tray', switches: [TIMEOUT] },
+  '--stop-service': { name: 'tray', switches: [TIMEOUT] },
+  '--open': { name: 'tray', switches: [TIMEOUT] },
+  '--logs': { name: 'logs', switches: ['--follow'] },
+  '--setup-link': { name: 'setup-link', switches: [] },
+  '--diagnostics': { name: 'diagnostics', switches: [] },
+  '--install-service': { name: 'install-service', switches: [] },
+  '--uninstall-service': { name: 'uninstall-service', switches: [] },
+} as const satisfies Record<string, { name: OneShotCommand['name']; switches: string[] }>;
 
 type CommandFlag = keyof typeof COMMANDS;
+
+/** What a desktop, a launch agent or the user hands to the tray itself. */
+const TRAY_OPTIONS = new Set(['--hidden', '--tray-supervised', '--tray-unsupervised']);
+/** Any argument of the link scheme goes to the tray, which tells a management link apart. */
+const LINK_SCHEME = 'velmor-team-service:';
 
 function isCommandFlag(arg: string): arg is CommandFlag {
   return Object.hasOwn(COMMANDS, arg);
 }
 
+function isTrayArgument(arg: string): boolean {
+  return TRAY_OPTIONS.has(arg) || arg.slice(0, LINK_SCHEME.length).toLowerCase() === LINK_SCHEME;
+}
+
 export const USAGE = [
-  'usage: hearthkeep --status [--json]',
+  'usage: hearthkeep [--hidden] [--tray-supervised | --tray-unsupervised] [velmor-team-service://…]',
+  '       hearthkeep --status [--json | --prometheus] [--watch] [--timeout <seconds>]',
+  '       hearthkeep --pause | --resume | --restart-manager | --stop-service | --open',
+  '                  [--timeout <seconds>]',
+  '       hearthkeep --logs [--follow]',
+  '       hearthkeep --setup-link',
   '       hearthkeep --diagnostics',
   '       hearthkeep --install-service',
   '       hearthkeep --uninstall-service',
+  '       hearthkeep --help | -h | --version',
+  '',
+  'Without a command the tray starts, or a running tray opens the panel. The tray',
+  'commands are carried out by the running tray, or without one by the command itself.',
+  'Exit statuses: 0 done (for --status: running); 1 refused or not running by the',
+  "service's state; 2 the manager is not running or not answering; 3 the command failed.",
 ].join('\n');
+
+function refuse(why: string): CliError {
+  return new CliError('CLI_ARGUMENTS_INVALID', `${why}\n${USAGE}`);
+}
+
+/** Seconds as given after --timeout: a positive number, at most a day. */
+function timeoutOf(value: string | undefined): number {
+  const seconds = value === undefined || !/^\d+(\.\d+)?$/.test(value) ? NaN : Number(value);
+  if (!(seconds > 0 && seconds <= 86_400)) {
+    throw refuse(`${TIMEOUT} takes a number of seconds, not ${value ?? 'nothing'}`);
+  }
+  return Math.round(seconds * 1000);
+}
+
+/** The command's switches, each once, and the value of --timeout when it is given. */
+function switchesOf(flag: CommandFlag, rest: readonly string[]) {
+  const allowed: readonly string[] = COMMANDS[flag].switches;
+  const given: string[] = [];
+  let timeoutMs: number | undefined;
+  for (let index = 0; index < rest.length; index += 1) {
+    const arg = rest[index]!;
+    if (!allowed.includes(arg)) throw refuse(`not an argument of ${flag}: ${arg}`);
+    if (given.includes(arg)) throw refuse(`${arg} given twice`);
+    given.push(arg);
+    if (arg === TIMEOUT) {
+      index += 1;
+      timeoutMs = timeoutOf(rest[index]);
+    }
+  }
+  return { given, timeoutMs };
+}
+
+function statusFormat(given: readonly string[]): 'text' | 'json' | 'prometheus' {
+  const json = given.includes('--json');
+  const prometheus = given.includes('--prometheus');
+  if (json && prometheus) throw refuse('--json and --prometheus are two formats: give one');
+  if (prometheus && given.includes('--watch')) {
+    throw refuse('--prometheus prints one exposition: it does not --watch');
+  }
+  if (json) return 'json';
+  return prometheus ? 'prometheus' : 'text';
+}
+
+function commandOf(flag: CommandFlag, rest: readonly string[]): OneShotCommand {
+  const { name } = COMMANDS[flag];
+  const { given, timeoutMs } = switchesOf(flag, rest);
+  switch (name) {
+    case 'status':
+      return {
+        name,
+        format: statusFormat(given),
+        watch: given.includes('--watch'),
+        timeoutMs: timeoutMs ?? STATUS_TIMEOUT_MS,
+      };
+    case 'logs':
+      return { name, follow: given.includes('--follow') };
+    case 'tray':
+      return {
+        name,
+        command: flag.slice(2) as TrayCommandName,
+        timeoutMs: timeoutMs ?? TRAY_COMMAND_TIMEOUT_MS,
+      };
+    default:
+      return { name };
+  }
+}
 
 /**
  * The one-shot command that the arguments (those after the program) ask for, or undefined
- * when they ask for none. A command takes no other argument than its own: anything else
- * beside it, and "--json" without "--status", fails with "CLI_ARGUMENTS_INVALID".
+ * when they are the tray's own and the tray is to start. A command takes no other argument
+ * than its own switches; any other argument fails with "CLI_ARGUMENTS_INVALID".
  */
 export function oneShotCommand(args: readonly string[]): OneShotCommand | undefined {
-  const flags = args.filter(isCommandFlag);
-  const refuse = (why: string) => new CliError('CLI_ARGUMENTS_INVALID', `${why}\n${USAGE}`);
+  // A value of --timeout is never taken for a command.
+  const at: number[] = [];
+  args.forEach((arg, index) => {
+    if (isCommandFlag(arg) && args[index - 1] !== TIMEOUT) at.push(index);
+  });
+  const flags = at.map((index) => args[index] as CommandFlag);
   if (flags.length === 0) {
-    if (args.includes('--json')) throw refuse('--json belongs to --status');
+    const unknown = args.filter((arg) => !isTrayArgument(arg));
+    if (unknown.length > 0) throw refuse(`unknown argument: ${unknown.join(' ')}`);
     return undefined;
   }
   if (flags.length > 1) throw refuse(`only one command at a time: ${flags.join(' ')}`);
-  const name = COMMANDS[flags[0]!];
-  const rest = args.filter((arg) => !isCommandFlag(arg));
-  if (name === 'status') {
-    const extra = rest.filter((arg) => arg !== '--json');
-    if (extra.length > 0) throw refuse(`not an argument of --status: ${extra.join(' ')}`);
-    if (rest.length > 1) throw refuse('--json given twice');
-    return { name, json: rest.length === 1 };
-  }
-  if (rest.length > 0) throw refuse(`not an argument of --${name}: ${rest.join(' ')}`);
-  return { name };
+  const index = at[0]!;
+  return commandOf(flags[0]!, [...args.slice(0, index), ...args.slice(index + 1)]);
 }

@@ -2,21 +2,29 @@
 // fails itself (bad arguments, an unexpected error) ends with 3 and one line on standard
 // error.
 import { assertNever, failureLine } from '../../base/index.js';
+import { startupHearthkeepLanguage } from '../../copy/index.js';
 import type { Clock } from '../../base/index.js';
-import { oneShotCommand } from './command-line.js';
+import { USAGE, oneShotCommand } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
+import { installerOutboxDirectory, viewOutbox } from '../../private-diagnostics/index.js';
 import { showDiagnostics } from './diagnostics.js';
+import { showLogs } from './logs.js';
+import { metricsLines } from './metrics.js';
+import { showSetupLink } from './setup-link.js';
+import { watchStatus } from './watch.js';
 import { readServiceStatus, statusExitCode, statusLines } from './status.js';
+import { runTrayCommand } from './tray-command.js';
+import type { TrayCommandContext } from './tray-command.js';
 import { installService, uninstallService } from './user-service.js';
 
 export const COMMAND_FAILED = 3;
 
-export interface CommandLineContext {
+export interface CommandLineContext extends TrayCommandContext {
   /** The arguments after the program. */
   args: readonly string[];
-  env: NodeJS.ProcessEnv;
+  /** The program's own version. */
+  version: string;
   platform: NodeJS.Platform;
-  managerRoot: string;
   /** The program's user-data directory. */
   userDataPath: string;
   /** The program and the arguments that start the tray, the tray's own flags not included. */
@@ -26,19 +34,44 @@ export interface CommandLineContext {
   /** Whether a tray holds this user's single-instance lock now. */
   trayRunning(): Promise<boolean>;
   now?: Clock;
-  /** One line of output, and one line on standard error. */
-  print(line: string): void;
-  printError(line: string): void;
+  /** Settles when the user interrupts a command that runs until then (Ctrl-C). */
+  untilInterrupted(): Promise<void>;
+  /** Standard output is a terminal, where a person reads it and no log keeps it. */
+  outputIsTerminal: boolean;
 }
 
 async function runCommand(command: OneShotCommand, context: CommandLineContext): Promise<number> {
   const now = context.now ?? Date.now;
   switch (command.name) {
+    case 'help':
+      context.print(USAGE);
+      return 0;
+    case 'version':
+      context.print(context.version);
+      return 0;
     case 'status': {
-      const status = await readServiceStatus({ ...context, now });
-      for (const line of statusLines(status, command.json)) context.print(line);
+      if (command.watch) {
+        const json = command.format === 'json';
+        return watchStatus({ ...context, now, json, timeoutMs: command.timeoutMs });
+      }
+      const status = await readServiceStatus({ ...context, now, timeoutMs: command.timeoutMs });
+      const language = startupHearthkeepLanguage(context.env);
+      const lines =
+        command.format === 'prometheus'
+          ? metricsLines(
+              status,
+              await viewOutbox(installerOutboxDirectory(context.userDataPath), now()),
+            )
+          : statusLines(status, command.format === 'json', language);
+      for (const line of lines) context.print(line);
       return statusExitCode(status);
     }
+    case 'tray':
+      return runTrayCommand(command.command, command.timeoutMs, context);
+    case 'logs':
+      return showLogs({ ...context, follow: command.follow });
+    case 'setup-link':
+      return showSetupLink(context);
     case 'diagnostics':
       return showDiagnostics({ ...context, now });
     case 'install-service':

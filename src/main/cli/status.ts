@@ -6,10 +6,14 @@ import type { MessageKey } from '../../copy/index.js';
 import { managerRequest } from '../../manager-client/index.js';
 import type { RuntimeStatus } from '../../manager-client/index.js';
 import { ServiceController, initialControllerState } from '../../manager-control/index.js';
-import type { ManagerState } from '../../manager-control/index.js';
+import type { ControllerState, ManagerState } from '../../manager-control/index.js';
 import { installerOutboxDirectory, readSavedHealth } from '../../private-diagnostics/index.js';
 import type { OutboxHealth } from '../../private-diagnostics/index.js';
+import type { LanguageTag } from '../../types.js';
 import { failureText, statusLabelKey, trayConditions } from '../shell/index.js';
+import { NO_MANAGER_FACTS, readManagerFacts, servicesOf } from './manager-facts.js';
+import type { ManagerFacts, ServiceEntry } from './manager-facts.js';
+import { cliText } from './texts.js';
 
 export interface StatusCommandOptions {
   managerRoot: string;
@@ -19,6 +23,9 @@ export interface StatusCommandOptions {
   now: Clock;
   /** Whether a tray holds this user's single-instance lock now. */
   trayRunning(): Promise<boolean>;
+  /** How long the manager may take to answer in all; past it, it counts as not answering. */
+  timeoutMs?: number;
+  platform: NodeJS.Platform;
 }
 
 /** What `--status --json` prints, one JSON object. */
@@ -36,6 +43,12 @@ export interface ServiceStatus {
   readonly trayRunning: boolean;
   /** The diagnostics outbox's saved health record; null when none can be read. */
   readonly diagnostics: OutboxHealth | null;
+  /** The team service's services, each with its state, as the manager listed them. */
+  readonly services: readonly ServiceEntry[];
+  readonly panelAddress: string | null;
+  readonly managerPid: number | null;
+  readonly releaseId: string | null;
+  readonly managerUptimeSeconds: number | null;
 }
 
 /** Exit statuses of `--status`. */
@@ -61,12 +74,35 @@ async function readControllerState(options: StatusCommandOptions) {
     undefined,
     options.now,
   );
-  return { language, state: await controller.read() };
+  const read = async (): Promise<ManagerView> => {
+    const state = await controller.read();
+    const facts =
+      state.managerState === 'running'
+        ? await readManagerFacts(options.managerRoot, language, options.platform)
+        : NO_MANAGER_FACTS;
+    return { state, facts };
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<ManagerView>((resolve) => {
+    if (options.timeoutMs === undefined) return;
+    timer = setTimeout(() => {
+      const checkedAt = new Date(options.now()).toISOString();
+      const state = { ...controller.snapshot(), checkedAt, managerState: 'unresponsive' as const };
+      resolve({ state, facts: NO_MANAGER_FACTS });
+    }, options.timeoutMs);
+  });
+  const view = await Promise.race([read(), unanswered]).finally(() => clearTimeout(timer));
+  return { language, ...view };
+}
+
+interface ManagerView {
+  readonly state: ControllerState;
+  readonly facts: ManagerFacts;
 }
 
 /** Reads the manager root, the single-instance lock and the outbox's health, side by side. */
 export async function readServiceStatus(options: StatusCommandOptions): Promise<ServiceStatus> {
-  const [{ language, state }, trayRunning, saved] = await Promise.all([
+  const [{ language, state, facts }, trayRunning, saved] = await Promise.all([
     readControllerState(options),
     options.trayRunning(),
     readSavedHealth(installerOutboxDirectory(options.userDataPath)),
@@ -83,6 +119,8 @@ export async function readServiceStatus(options: StatusCommandOptions): Promise<
     failure: failure === '' ? null : failure,
     trayRunning,
     diagnostics: saved.health ?? null,
+    services: servicesOf(state.team),
+    ...facts,
   };
 }
 
@@ -92,7 +130,43 @@ export function statusExitCode(status: ServiceStatus): number {
 }
 
 /** The lines `--status` prints: the label and any failure text, or the one JSON object. */
-export function statusLines(status: ServiceStatus, json: boolean): string[] {
+export function statusLines(status: ServiceStatus, json: boolean, language: LanguageTag): string[] {
   if (json) return [JSON.stringify(status)];
-  return status.failure === null ? [status.label] : [status.label, ...status.failure.split('\n')];
+  const lines = [status.label, ...(status.failure === null ? [] : status.failure.split('\n'))];
+  if (status.services.length > 0) {
+    const services = status.services.map(
+      (service) => `${service.name ?? '?'} ${service.state ?? '?'}`,
+    );
+    lines.push(cliText('servicesLine', language, services.join(', ')));
+  }
+  if (status.panelAddress !== null) lines.push(cliText('panelLine', language, status.panelAddress));
+  if (status.managerPid !== null) {
+    const facts = [`pid ${status.managerPid}`];
+    if (status.releaseId !== null)
+      facts.push(cliText('releaseFact', language, status.releaseId.slice(0, 12)));
+    if (status.managerUptimeSeconds !== null) {
+      facts.push(cliText('uptimeFact', language, durationText(status.managerUptimeSeconds)));
+    }
+    lines.push(cliText('managerLine', language, facts.join(', ')));
+  }
+  return lines;
+}
+
+/** A duration as "2 d 3 h", "3 h 5 min", "5 min 2 s" or "2 s". */
+export function durationText(seconds: number): string {
+  const units: [number, string][] = [
+    [86_400, 'd'],
+    [3600, 'h'],
+    [60, 'min'],
+    [1, 's'],
+  ];
+  const parts: string[] = [];
+  let rest = Math.floor(seconds);
+  for (const [size, unit] of units) {
+    const count = Math.floor(rest / size);
+    rest -= count * size;
+    if (count > 0 || (parts.length === 0 && size === 1)) parts.push(`${count} ${unit}`);
+    if (parts.length === 2) break;
+  }
+  return parts.join(' ');
 }

@@ -18,9 +18,18 @@ export interface ConfirmedActionsOptions {
   quitTray(): void;
 }
 
+/** How one run of an action goes: a command of the command line is its own confirmation. */
+export interface ActionRun {
+  readonly askFirst: boolean;
+  /** The quit after a stop, in place of `quitTray` (a command answers before it quits). */
+  readonly quitTray?: () => void;
+}
+
+const FROM_MENU: ActionRun = { askFirst: true };
+
 export interface ConfirmedActions {
-  pauseTeam(): Promise<void>;
-  stopAndQuit(): Promise<void>;
+  pauseTeam(run?: ActionRun): Promise<void>;
+  stopAndQuit(run?: ActionRun): Promise<void>;
 }
 
 /** A warning whose default and cancel button is the second one, "Cancel": true when confirmed. */
@@ -43,26 +52,23 @@ async function confirmed(
 export function confirmedActions(options: ConfirmedActionsOptions): ConfirmedActions {
   const { controller, flags } = options;
 
-  async function pauseTeam(): Promise<void> {
+  async function pauseTeam(run = FROM_MENU): Promise<void> {
     const { pending, team } = controller.snapshot();
     if (pending !== null || team?.busy === true || options.installerBusy()) return;
     const title = 'pauseTeamTitle';
-    if (
-      !(await confirmed(options, { title, detail: 'pauseTeamDetail', confirm: 'confirmPause' }))
-    ) {
-      return;
-    }
+    const keys = { title, detail: 'pauseTeamDetail', confirm: 'confirmPause' } as const;
+    if (run.askFirst && !(await confirmed(options, keys))) return;
     await controller.teamAction('stop');
   }
 
-  async function stopAndQuit(): Promise<void> {
+  async function stopAndQuit(run = FROM_MENU): Promise<void> {
     if (controller.snapshot().pending !== null) return;
     if (flags.state.stoppingService || options.installerBusy()) return;
     flags.apply('stop-started');
     try {
       const title = 'stopServiceTitle';
       const keys = { title, detail: 'stopServiceDetail', confirm: 'stopService' } as const;
-      if (!(await confirmed(options, keys))) {
+      if (run.askFirst && !(await confirmed(options, keys))) {
         flags.apply('stop-ended');
         return;
       }
@@ -74,7 +80,7 @@ export function confirmedActions(options: ConfirmedActionsOptions): ConfirmedAct
       throw error;
     }
     flags.apply('stop-ended');
-    options.quitTray();
+    (run.quitTray ?? options.quitTray)();
   }
 
   return { pauseTeam, stopAndQuit };

@@ -86,6 +86,30 @@ export interface NotificationOptions {
 
 export type ShellSignal = 'SIGTERM' | 'SIGINT';
 
+/** The tray's actions that a command of the command line asks a running tray to carry out. */
+export type TrayCommandName = 'pause' | 'resume' | 'restart-manager' | 'stop-service' | 'open';
+
+/** A command handed to the running tray over its single-instance channel. */
+export interface TrayRequest {
+  readonly command: TrayCommandName;
+}
+
+/** The tray's one answer to a request: the command's exit status, a failure code, a text. */
+export interface TrayAnswer {
+  /** 0 done; 1 refused by the service's state; 2 the manager is down; 3 the command failed. */
+  readonly status: number;
+  /** The code of the refusal or failure; null when done. */
+  readonly code: string | null;
+  /** What happened, in the tray's start-up language. */
+  readonly text: string;
+}
+
+/** An answer, and what the tray does once it has been sent (the quit after a stop). */
+export interface TrayReply {
+  readonly answer: TrayAnswer;
+  afterAnswer?(): void;
+}
+
 export interface Desktop {
   // Names and paths; set before anything uses the user-data directory.
   setName(name: string): void;
@@ -99,6 +123,11 @@ export interface Desktop {
   /** True when this process won the lock; a loser's arguments reach the owner's listener. */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: (argv: readonly string[]) => void): Unsubscribe;
+  /**
+   * Commands that the command line hands the owner over the same channel; a desktop whose
+   * channel carries only a launch's arguments has none.
+   */
+  onTrayRequest?(listener: (request: TrayRequest) => Promise<TrayReply>): Unsubscribe;
 
   // Life cycle. Link hand-over and re-activation may fire before ready.
   whenReady(): Promise<void>;

@@ -16,3 +16,7 @@ export {
 export { ShellError } from './shell-error.js';
 export type { ShellErrorCode } from './shell-error.js';
 export type * from './desktop-port.js';
+export { carryOutCommand, COMMAND_EXIT, failedAnswer, refusalCode } from './tray-commands.js';
+export type { CommandTarget } from './tray-commands.js';
+export { commandRefusal } from './action-rules.js';
+export type { ActionRefusal } from './action-rules.js';

@@ -21,6 +21,7 @@ import type { ManagerOperations, Preferences } from '../../manager-control/index
 import type { LanguageTag } from '../../types.js';
 import { applicationMenu } from './application-menu.js';
 import { confirmedActions } from './confirmed-actions.js';
+import type { ConfirmedActions } from './confirmed-actions.js';
 import type { Desktop, ShellOptions, ShellSignal, Unsubscribe } from './desktop-port.js';
 import { DiagnosticsHandle } from './diagnostics.js';
 import { actionFailedBox, bootFailedBox } from './error-boxes.js';
@@ -33,6 +34,7 @@ import { ShellError } from './shell-error.js';
 import { ShellFlags, quitAfterDrain, showDecision } from './shell-state.js';
 import { handOver, handsOver } from './supervision-wiring.js';
 import { ShellTray } from './tray.js';
+import { carryOutCommand } from './tray-commands.js';
 import type { InstallerItem, TrayActions } from './tray-model.js';
 
 export const DATA_DIRECTORY = 'Velmor Hearthkeep';
@@ -221,7 +223,9 @@ export class Shell {
       openExternal: (url) => desktop.openExternal(url),
     });
     this.#flags.apply('panel-ready');
-    this.#tray = this.#buildTray(machinery);
+    const confirmed = this.#confirmedActions(machinery);
+    this.#tray = this.#buildTray(machinery, confirmed);
+    this.#serveCommands(machinery, confirmed);
     void machinery.controller.refresh();
     machinery.workflow?.start();
     if (this.#flags.state.openRequested || !hidden || !this.#tray.exists) this.show();
@@ -286,9 +290,9 @@ export class Shell {
     };
   }
 
-  #buildTray(machinery: Machinery): ShellTray {
+  #buildTray(machinery: Machinery, confirmed: ConfirmedActions): ShellTray {
     const { controller, workflow } = machinery;
-    const actions = this.#trayActions(machinery);
+    const actions = this.#trayActions(machinery, confirmed);
     const tray = ShellTray.create({
       desktop: this.#desktop,
       platform: this.#options.platform,
@@ -317,16 +321,54 @@ export class Shell {
     return tray;
   }
 
-  #trayActions(machinery: Machinery): TrayActions {
-    const { controller, workflow } = machinery;
-    const confirmed = confirmedActions({
+  #installerBusy(machinery: Machinery): boolean {
+    const { workflow } = machinery;
+    return workflow !== undefined && workflow.status !== 'idle';
+  }
+
+  #confirmedActions(machinery: Machinery): ConfirmedActions {
+    return confirmedActions({
       desktop: this.#desktop,
       language: this.#language,
-      controller,
+      controller: machinery.controller,
       flags: this.#flags,
-      installerBusy: () => workflow !== undefined && workflow.status !== 'idle',
+      installerBusy: () => this.#installerBusy(machinery),
       quitTray: () => this.quitTray(),
     });
+  }
+
+  /**
+   * Commands of the command line, carried out as the menu's items are; after a stop the tray
+   * quits once the answer is out.
+   */
+  #serveCommands(machinery: Machinery, confirmed: ConfirmedActions): void {
+    const { controller, operations } = machinery;
+    const unsubscribe = this.#desktop.onTrayRequest?.(async (request) => {
+      let quitAfter = false;
+      const answer = await carryOutCommand(request.command, {
+        controller,
+        language: this.#language,
+        installerBusy: () => this.#installerBusy(machinery),
+        stoppingService: () => this.#flags.state.stoppingService,
+        ensureManager: () => operations.ensure(),
+        pauseTeam: () => confirmed.pauseTeam({ askFirst: false }),
+        startTeam: () => controller.teamAction('start'),
+        restartManager: () => controller.restartManager(),
+        stopService: () =>
+          confirmed.stopAndQuit({ askFirst: false, quitTray: () => (quitAfter = true) }),
+        openPanel: async () => {
+          if (showDecision(this.#flags.state, controller.snapshot().pending) === 'open') {
+            await this.#openPanel?.();
+          }
+        },
+      });
+      return { answer, afterAnswer: () => quitAfter && this.quitTray() };
+    });
+    if (unsubscribe !== undefined) this.#subscriptions.push(unsubscribe);
+  }
+
+  #trayActions(machinery: Machinery, confirmed: ConfirmedActions): TrayActions {
+    const { controller } = machinery;
     const preferences = () => controller.snapshot().preferences;
     return {
       show: () => this.show(),

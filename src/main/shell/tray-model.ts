@@ -9,6 +9,12 @@ import type { LanguageTag } from '../../types.js';
 import type { MenuItem } from './desktop-port.js';
 import { failureText, nonEmptyText, statusLabelKey, trayConditions } from './tray-conditions.js';
 import type { TrayConditions } from './tray-conditions.js';
+import {
+  openPanelRefusal,
+  restartManagerRefusal,
+  stopServiceRefusal,
+  teamItemRule,
+} from './action-rules.js';
 
 /** What the items do; each is already wrapped as the shell runs it (through `trayAction`). */
 export interface TrayActions {
@@ -71,26 +77,26 @@ function teamActionItem(
   options: TrayModelOptions,
   text: (key: MessageKey) => string,
 ): MenuItem[] {
-  const { team } = conditions;
-  if (
-    state.managerState !== 'running' ||
-    nonEmptyText(state.teamError) ||
-    conditions.statusUnconfirmed ||
-    team === null
-  ) {
-    return [];
+  const rule = teamItemRule(state, conditions);
+  switch (rule.kind) {
+    case 'none':
+      return [];
+    case 'busy': {
+      const message = conditions.operation?.message;
+      return [item(nonEmptyText(message) ? message : label, false)];
+    }
+    case 'set-up':
+      return [item(text('setupTeam'), true, options.show)];
+    case 'pause':
+      return [item(text('pauseTeam'), rule.refusal === undefined, options.pauseTeam)];
+    case 'retry':
+    case 'resume': {
+      const key = rule.kind === 'retry' ? 'retryTeam' : 'resumeTeam';
+      return [item(text(key), rule.refusal === undefined, options.startTeam)];
+    }
+    default:
+      return assertNever(rule);
   }
-  if (conditions.teamBusy) {
-    const message = conditions.operation?.message;
-    return [item(nonEmptyText(message) ? message : label, false)];
-  }
-  if (team.configured !== true || team.installationComplete === false) {
-    return [item(text('setupTeam'), true, options.show)];
-  }
-  const enabled = state.pending === null && !conditions.installerBusy;
-  if (conditions.teamReady) return [item(text('pauseTeam'), enabled, options.pauseTeam)];
-  const key = conditions.startFailed ? 'retryTeam' : 'resumeTeam';
-  return [item(text(key), enabled, options.startTeam)];
 }
 
 function installerItemLabel(
@@ -131,23 +137,22 @@ export function trayModel(state: ControllerState, options: TrayModelOptions): Tr
   const conditions = trayConditions(state, installerBusy);
   const label = text(statusLabelKey(state, conditions));
   const { pending } = state;
-  const idle = pending === null && !installerBusy;
   const menu: MenuItem[] = [
     item(text('installerVersion', { version: options.version }), false),
     SEPARATOR,
-    item(text('openPanel'), pending !== 'manager-restart', options.show),
+    item(text('openPanel'), openPanelRefusal(state) === undefined, options.show),
     SEPARATOR,
     item(`${text('teamService')} · ${label}`, false),
     ...teamActionItem(state, conditions, label, options, text),
     item(
       text('restartManager'),
-      idle && (!conditions.teamBusy || state.managerState === 'unresponsive'),
+      restartManagerRefusal(state, conditions) === undefined,
       options.restartManager,
     ),
     ...installerMenuItem(state, conditions, options.installerItem, text),
     item(
       text(pending === 'service-stop' ? 'stoppingService' : 'stopService'),
-      idle && !conditions.teamBusy,
+      stopServiceRefusal(state, conditions) === undefined,
       options.stopAndQuit,
     ),
     SEPARATOR,

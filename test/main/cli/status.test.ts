@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -15,8 +16,10 @@ import {
   standInProcesses,
   standInRequest,
   startStandInManager,
+  writeFaults,
 } from '../../support/stand-in-manager.js';
 import type { StartOptions } from '../../support/stand-in-manager.js';
+import { durationText } from '../../../src/main/cli/status.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
 
@@ -172,6 +175,11 @@ test('--status reads each manager state as the tray would show it, and exits by 
         'failure',
         'trayRunning',
         'diagnostics',
+        'services',
+        'panelAddress',
+        'managerPid',
+        'releaseId',
+        'managerUptimeSeconds',
       ]);
       assert.equal(shown.labelKey, each.labelKey);
       assert.equal(shown.label, hearthkeepCopy(each.labelKey as 'running', 'en-US'));
@@ -185,10 +193,36 @@ test('--status reads each manager state as the tray would show it, and exits by 
           ? ((await standInRequest(world.managerRoot, 'runtime')).json as { data: unknown }).data
           : null;
       assert.deepEqual(shown.runtime, runtime);
-      // For a person: the label, then the failure text, in the same language.
+      const services = (runtime as { services?: { name: string; state: string }[] } | null)
+        ?.services;
+      assert.deepEqual(shown.services, services ?? []);
+      // The manager's own facts, only of one that answers; the panel without any ticket.
+      const answers = each.managerState === 'running';
+      assert.deepEqual(
+        {
+          panelAddress: shown.panelAddress,
+          managerPid: shown.managerPid,
+          releaseKnown: typeof shown.releaseId === 'string',
+          upKnown: typeof shown.managerUptimeSeconds === 'number',
+        },
+        {
+          panelAddress: answers ? `http://127.0.0.1:${before!.port}/?language=en-US` : null,
+          managerPid: answers ? before!.pid : null,
+          releaseKnown: answers,
+          upKnown: answers,
+        },
+      );
+      // For a person: the label, then the failure text, in the same language, then the rest.
       const plain = await status(world, ['--status']);
       assert.equal(plain.status, each.exit);
-      assert.deepEqual(plain.out, [shown.label, ...(each.failure?.split('\n') ?? [])]);
+      const lines = [shown.label, ...(each.failure?.split('\n') ?? [])];
+      assert.deepEqual(plain.out.slice(0, lines.length), lines);
+      const rest = plain.out.slice(lines.length).map((line) => line.split(':')[0]);
+      const expected = [
+        ...(services !== undefined && services.length > 0 ? ['Services'] : []),
+        ...(answers ? ['Panel', 'Manager'] : []),
+      ];
+      assert.deepEqual(rest, expected);
       // Nothing was started, restarted or replaced.
       assert.deepEqual(await readStandInRecord(world.managerRoot), before);
       if (before === undefined) assert.deepEqual(standInProcesses(world.managerRoot), []);
@@ -238,4 +272,85 @@ test('an unexpected failure of --status ends it with status 3', async (t) => {
     assert.deepEqual(ran.out, []);
     assert.deepEqual(ran.err, [said]);
   }
+});
+
+test('--status gives up on a manager that never answers at its own deadline, and exits 2', async (t) => {
+  const world = await worldWithManager(t, { service: 'healthy' });
+  await writeFaults(world.managerRoot, {
+    setupTicket: TICKET,
+    routes: { runtime: { hang: true }, identity: { hang: true } },
+  });
+  const started = Date.now();
+  const ran = await status(world, ['--status', '--json', '--timeout', '0.5']);
+  assert.equal(ran.status, 2, ran.err.join('\n'));
+  const shown = JSON.parse(ran.out.join('')) as Record<string, unknown>;
+  assert.deepEqual(
+    { labelKey: shown.labelKey, managerState: shown.managerState },
+    { labelKey: 'managerUnresponsive', managerState: 'unresponsive' },
+  );
+  // The manager client's own deadlines are many seconds; the command's is what ended it.
+  assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
+});
+
+test('how long the manager has run reads as its two largest units', () => {
+  const cases: [number, string][] = [
+    [0, '0 s'],
+    [59, '59 s'],
+    [60, '1 min'],
+    [3599, '59 min 59 s'],
+    [3600, '1 h'],
+    [3661, '1 h 1 min'],
+    [90_061, '1 d 1 h'],
+  ];
+  for (const [seconds, text] of cases) assert.equal(durationText(seconds), text, String(seconds));
+});
+
+/** `promtool check metrics` of the exposition: its exit status and what it complained of. */
+function promtoolCheck(text: string): { status: number | null; said: string } {
+  const checked = spawnSync('promtool', ['check', 'metrics'], { input: text, encoding: 'utf8' });
+  if (checked.error !== undefined) {
+    throw new Error(`promtool is needed (apt-get install prometheus): ${checked.error.message}`);
+  }
+  return { status: checked.status, said: `${checked.stdout}${checked.stderr}` };
+}
+
+test('--status --prometheus prints an exposition that promtool takes without a complaint', async (t) => {
+  const world = await worldWithManager(t, { service: 'healthy' });
+  const outbox = new DiagnosticOutbox({
+    root: installerOutboxDirectory(world.userDataPath),
+    endpoint: 'http://127.0.0.1:9/v1/diagnostics/events',
+  });
+  await outbox.ready();
+  await outbox.recordUnrecorded(1);
+  await outbox.close();
+  const ran = await status(world, ['--status', '--prometheus']);
+  assert.equal(ran.status, 0, ran.err.join('\n'));
+  const text = `${ran.out.join('\n')}\n`;
+  assert.deepEqual(promtoolCheck(text), { status: 0, said: '' });
+  const samples = new Map(
+    ran.out
+      .filter((line) => !line.startsWith('#'))
+      .map((line) => {
+        const at = line.lastIndexOf(' ');
+        return [line.slice(0, at), Number(line.slice(at + 1))] as const;
+      }),
+  );
+  assert.equal(samples.get('hearthkeep_manager_up'), 1);
+  assert.equal(samples.get('hearthkeep_team_state{state="running"}'), 1);
+  assert.equal(samples.get('hearthkeep_team_state{state="paused"}'), 0);
+  assert.equal(samples.get('hearthkeep_team_service_state{service="backend",state="healthy"}'), 1);
+  assert.equal(samples.get('hearthkeep_team_busy'), 0);
+  assert.equal(samples.get('hearthkeep_diagnostics_queued_events'), outbox.status().queued);
+  assert.equal(
+    samples.get(`hearthkeep_diagnostics_delivery_status{status="${outbox.status().status}"}`),
+    1,
+  );
+  assert.equal(typeof samples.get('hearthkeep_diagnostics_traffic_budget_bytes'), 'number');
+
+  // A manager that is down is a state too, and still an exposition promtool takes.
+  await cleanupStandIn(world.managerRoot);
+  const down = await status(world, ['--status', '--prometheus']);
+  assert.equal(down.status, 2);
+  assert.ok(down.out.includes('hearthkeep_manager_up 0'), down.out.join('\n'));
+  assert.deepEqual(promtoolCheck(`${down.out.join('\n')}\n`), { status: 0, said: '' });
 });

@@ -15,6 +15,11 @@ import {
 } from '../../../src/main/shell/shell-state.js';
 import type { ShellChange, ShellState } from '../../../src/main/shell/shell-state.js';
 import { MANAGEMENT_LINK, text } from './fixture.js';
+import { commandRefusal, trayConditions } from '../../../src/main/shell/index.js';
+import type { TrayCommandName } from '../../../src/main/shell/index.js';
+import { initialControllerState } from '../../../src/manager-control/index.js';
+import type { ControllerState } from '../../../src/manager-control/index.js';
+import type { RuntimeStatus } from '../../../src/manager-client/index.js';
 
 describe('a second launch', () => {
   const cases: [string[], boolean][] = [
@@ -131,5 +136,69 @@ describe('the error box of a failed action', () => {
   ];
   for (const [name, error, message] of cases) {
     it(`${name}: ${message}`, () => assert.equal(actionFailureText(error, 'en-US'), message));
+  }
+});
+
+describe('a command of the command line, by the menu rules', () => {
+  const healthy: RuntimeStatus = {
+    busy: false,
+    configured: true,
+    installationComplete: true,
+    services: [{ name: 'web', state: 'healthy' }],
+  };
+  const paused: RuntimeStatus = { ...healthy, services: [{ name: 'web', state: 'stopped' }] };
+  const base = {
+    ...initialControllerState({ openAtLogin: false, notifyOnFailure: true }, false),
+    managerState: 'running' as const,
+    team: healthy,
+  };
+  type Case = [
+    string,
+    TrayCommandName,
+    Partial<ControllerState>,
+    { installer?: boolean; stopping?: boolean },
+    string | undefined,
+  ];
+  const cases: Case[] = [
+    ['healthy', 'pause', {}, {}, undefined],
+    ['healthy', 'resume', {}, {}, 'already-running'],
+    ['paused', 'resume', { team: paused }, {}, undefined],
+    ['paused', 'pause', { team: paused }, {}, 'not-running'],
+    ['manager down', 'pause', { managerState: 'unavailable' }, {}, 'manager-down'],
+    ['manager down', 'restart-manager', { managerState: 'unavailable' }, {}, undefined],
+    ['manager down', 'stop-service', { managerState: 'unavailable' }, {}, 'manager-down'],
+    ['not connected', 'resume', { teamError: 'refused' }, {}, 'not-connected'],
+    [
+      'stale',
+      'pause',
+      { team: { ...healthy, snapshot: { state: 'stale' } } },
+      {},
+      'status-unconfirmed',
+    ],
+    ['busy', 'pause', { team: { ...healthy, busy: true } }, {}, 'team-busy'],
+    ['busy', 'stop-service', { team: { ...healthy, busy: true } }, {}, 'team-busy'],
+    ['busy', 'restart-manager', { team: { ...healthy, busy: true } }, {}, 'team-busy'],
+    [
+      'busy, unresponsive',
+      'restart-manager',
+      { team: { ...healthy, busy: true }, managerState: 'unresponsive' },
+      {},
+      undefined,
+    ],
+    ['not set up', 'resume', { team: { ...healthy, configured: false } }, {}, 'not-set-up'],
+    ['pending', 'pause', { pending: 'manager-restart' }, {}, 'action-pending'],
+    ['pending restart', 'open', { pending: 'manager-restart' }, {}, 'action-pending'],
+    ['installer busy', 'pause', {}, { installer: true }, 'installer-busy'],
+    ['installer busy', 'stop-service', {}, { installer: true }, 'installer-busy'],
+    ['installer busy', 'open', {}, { installer: true }, undefined],
+    ['stop being confirmed', 'stop-service', {}, { stopping: true }, 'stop-under-way'],
+    ['stop being confirmed', 'open', {}, { stopping: true }, 'stop-under-way'],
+  ];
+  for (const [name, command, patch, shell, refusal] of cases) {
+    it(`${name}: ${command} is ${refusal ?? 'carried out'}`, () => {
+      const state = { ...base, ...patch };
+      const conditions = trayConditions(state, shell.installer === true);
+      assert.equal(commandRefusal(command, state, conditions, shell.stopping === true), refusal);
+    });
   }
 });

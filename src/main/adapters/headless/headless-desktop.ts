@@ -15,6 +15,8 @@ import type {
   RawBitmap,
   ShellSignal,
   TrayIcon,
+  TrayReply,
+  TrayRequest,
   Unsubscribe,
 } from '../../shell/desktop-port.js';
 import { InstanceLock } from './instance-lock.js';
@@ -100,6 +102,8 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private lockResult: Promise<boolean> | undefined;
   private readonly waitingArgv: (readonly string[])[] = [];
   private readonly secondInstance = new Listeners<[readonly string[]]>();
+  private requestListener: ((request: TrayRequest) => Promise<TrayReply>) | undefined;
+  private readonly waitingRequests: (() => void)[] = [];
   private readonly beforeQuit = new Listeners<[QuitRequest]>();
   private readonly willQuit = new Listeners<[]>();
   private readonly signalListeners = new Map<ShellSignal, Listeners<[]>>();
@@ -161,6 +165,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
         (argv) => this.handedOver(argv),
         this.platform,
       );
+      lock.serveRequests((request) => this.requested(request));
       this.lock = lock;
       return lock.acquire(this.argv);
     })();
@@ -172,6 +177,14 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     // Launches that arrived before anyone listened are delivered now rather than lost.
     for (const argv of this.waitingArgv.splice(0)) listener(argv);
     return unsubscribe;
+  }
+
+  onTrayRequest(listener: (request: TrayRequest) => Promise<TrayReply>): Unsubscribe {
+    this.requestListener = listener;
+    for (const deliver of this.waitingRequests.splice(0)) deliver();
+    return () => {
+      if (this.requestListener === listener) this.requestListener = undefined;
+    };
   }
 
   whenReady(): Promise<void> {
@@ -296,6 +309,19 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.lock?.release();
     this.pages.removeAll();
     for (const [signal, handler] of this.signalHandlers) process.off(signal, handler);
+  }
+
+  /** A request that comes before the shell listens waits for it; the asker keeps its deadline. */
+  private requested(request: TrayRequest): Promise<TrayReply> {
+    const listener = this.requestListener;
+    if (listener !== undefined) return listener(request);
+    return new Promise((resolve, reject) => {
+      this.waitingRequests.push(() => {
+        const next = this.requestListener;
+        if (next === undefined) reject(new Error('nobody takes the request'));
+        else next(request).then(resolve, reject);
+      });
+    });
   }
 
   private handedOver(argv: readonly string[]): void {

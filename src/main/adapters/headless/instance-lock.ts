@@ -7,6 +7,8 @@ import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import lockfile from 'proper-lockfile';
 import { errorCode, hasErrorCode } from '../../../base/index.js';
+import type { TrayReply, TrayRequest } from '../../shell/desktop-port.js';
+import { answerRequest, parseRequestLine } from './instance-requests.js';
 
 /** A second launch's message: its command line, one JSON line. */
 interface Handover {
@@ -89,12 +91,18 @@ export class InstanceLock {
   private server: Server | undefined;
   private socketInode: number | undefined;
   private readonly connections = new Set<Socket>();
+  private requestHandler: ((request: TrayRequest) => Promise<TrayReply>) | undefined;
 
   constructor(
     private readonly path: string,
     private readonly onHandover: (argv: readonly string[]) => void,
     private readonly platform: NodeJS.Platform = process.platform,
   ) {}
+
+  /** From now on a connection's request line is handed to `handler`, which answers it. */
+  serveRequests(handler: (request: TrayRequest) => Promise<TrayReply>): void {
+    this.requestHandler = handler;
+  }
 
   /** True when this process now owns the lock; false after handing `argv` to the owner. */
   async acquire(argv: readonly string[]): Promise<boolean> {
@@ -157,6 +165,11 @@ export class InstanceLock {
         return;
       }
       socket.off('data', read);
+      const request = parseRequestLine(text.slice(0, end));
+      if (request !== undefined && this.requestHandler !== undefined) {
+        answerRequest(socket, request, this.requestHandler);
+        return;
+      }
       const handover = parseHandover(text.slice(0, end));
       if (handover === undefined) {
         socket.destroy();

@@ -63,6 +63,11 @@ export class RedirectPages {
     this.pages.set(path, timer);
   }
 
+  /** How many pages are written and not yet removed. */
+  get held(): number {
+    return this.pages.size;
+  }
+
   /** Removes every page at once (the program quits). */
   removeAll(): void {
     for (const [path, timer] of this.pages) {

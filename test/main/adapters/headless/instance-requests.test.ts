@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { InstanceLock } from '../../../../src/main/adapters/headless/instance-lock.js';
+import {
+  ANSWER_LIMIT,
+  sendTrayRequest,
+} from '../../../../src/main/adapters/headless/instance-requests.js';
+import type { TrayReply } from '../../../../src/main/shell/index.js';
+import { waitUntil } from '../../../support/stand-in-manager.js';
+
+const DONE: TrayReply = { answer: { status: 0, code: null, text: 'The manager was restarted.' } };
+
+/** A listener on the path that does to each connection what the case asks of a tray. */
+function fakeTray(path: string, serve: (socket: Socket) => void): Promise<Server> {
+  const server = createServer((socket) => {
+    socket.on('error', () => {});
+    socket.once('data', () => serve(socket));
+  });
+  return new Promise((resolve) => server.listen(path, () => resolve(server)));
+}
+
+describe('requests over the single-instance channel', () => {
+  let dir: string;
+  let path: string;
+  const cleanups: (() => void)[] = [];
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'hk-req-'));
+    path = join(dir, 'lock.sock');
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) cleanup();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function owner(handler?: (command: string) => Promise<TrayReply>) {
+    const launches: (readonly string[])[] = [];
+    const lock = new InstanceLock(path, (argv) => launches.push(argv));
+    if (handler !== undefined) lock.serveRequests((request) => handler(request.command));
+    assert.equal(await lock.acquire(['first']), true, 'the lock is won');
+    cleanups.push(() => lock.release());
+    return launches;
+  }
+
+  test('the owner answers once, and what follows the answer runs after it was sent', async () => {
+    const events: string[] = [];
+    const launches = await owner((command) => {
+      events.push(`asked ${command}`);
+      return Promise.resolve({ ...DONE, afterAnswer: () => events.push('after the answer') });
+    });
+    const answer = await sendTrayRequest(path, { command: 'restart-manager' }, 5000);
+    events.push('answered');
+    assert.deepEqual(answer, DONE.answer);
+    await waitUntil(() => events.length === 3, 5000, 'the step after the answer');
+    assert.deepEqual(events.sort(), ['after the answer', 'answered', 'asked restart-manager']);
+    assert.deepEqual(launches, [], 'a request is no second launch');
+  });
+
+  test('a handler that fails is answered with status 3 and its code', async () => {
+    await owner(() => Promise.reject(Object.assign(new Error('gone'), { code: 'BROKEN' })));
+    assert.deepEqual(await sendTrayRequest(path, { command: 'pause' }, 5000), {
+      status: 3,
+      code: 'BROKEN',
+      text: 'BROKEN: gone',
+    });
+  });
+
+  test('nobody listening is no answer', async () => {
+    assert.equal(await sendTrayRequest(path, { command: 'open' }, 5000), undefined);
+  });
+
+  test('an owner of an older build is told apart and takes the request for no launch', async () => {
+    const launches = await owner();
+    await assert.rejects(sendTrayRequest(path, { command: 'stop-service' }, 5000), {
+      code: 'TRAY_REQUEST_UNSUPPORTED',
+    });
+    assert.deepEqual(launches, []);
+  });
+
+  const broken: [string, (socket: Socket) => void, string][] = [
+    [
+      'takes the request and never answers',
+      (socket) => socket.write('{"accepted":true}\n'),
+      'TRAY_ANSWER_TIMEOUT',
+    ],
+    ['says nothing at all', () => {}, 'TRAY_ANSWER_TIMEOUT'],
+    [
+      'closes in the middle of its answer',
+      (socket) => socket.end('{"accepted":true}\n{"answer":{"status":0,"co'),
+      'TRAY_ANSWER_INCOMPLETE',
+    ],
+    [
+      'closes after taking the request',
+      (socket) => socket.end('{"accepted":true}\n'),
+      'TRAY_ANSWER_INCOMPLETE',
+    ],
+    [
+      'sends an answer larger than any answer',
+      (socket) => socket.write(`{"accepted":true}\n{"answer":"${'x'.repeat(ANSWER_LIMIT)}`),
+      'TRAY_ANSWER_INVALID',
+    ],
+    [
+      'answers with what is no answer',
+      (socket) => socket.end('{"accepted":true}\n{"answer":{"status":"fine"}}\n'),
+      'TRAY_ANSWER_INVALID',
+    ],
+    [
+      'answers without taking the request first',
+      (socket) => socket.end('{"answer":{"status":0,"code":null,"text":"ok"}}\n'),
+      'TRAY_ANSWER_INVALID',
+    ],
+  ];
+  for (const [name, serve, code] of broken) {
+    test(`a tray that ${name} fails the request with ${code}`, async () => {
+      const server = await fakeTray(path, serve);
+      cleanups.push(() => server.close());
+      const started = Date.now();
+      await assert.rejects(sendTrayRequest(path, { command: 'pause' }, 300), { code });
+      assert.ok(Date.now() - started < 3000, 'the deadline holds');
+    });
+  }
+});
