@@ -6,17 +6,25 @@
 // into files of the folder given.
 //   node terminal-host.mjs <folder> forward|keep <program> [arguments…]
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const [folder = '', mode, program = '', ...args] = process.argv.slice(2);
+
+// Whole or not at all: the test reads these files while they may be being written.
+function writeRecord(name, value) {
+  const path = join(folder, name);
+  writeFileSync(`${path}.tmp`, JSON.stringify(value));
+  renameSync(`${path}.tmp`, path);
+}
+
 const child = spawn(program, args, { stdio: 'inherit' });
-writeFileSync(join(folder, 'pids.json'), JSON.stringify({ host: process.pid, program: child.pid }));
+writeRecord('pids.json', { host: process.pid, program: child.pid });
 process.on('SIGHUP', () => {
   if (mode === 'forward') child.kill('SIGHUP');
 });
 child.on('exit', (code, signal) => {
-  writeFileSync(join(folder, 'exit.json'), JSON.stringify({ code, signal }));
+  writeRecord('exit.json', { code, signal });
   // Nothing is left to do, and the terminal may be gone.
   process.kill(process.pid, 'SIGKILL');
 });
