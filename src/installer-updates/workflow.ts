@@ -190,11 +190,13 @@ export class InstallerUpdates {
 
     this.#setStatus('installing');
     this.#update({ phase: 'native-prepare' });
-    await this.#options.prepareInstall(this.#stop.signal);
+    // The native facility applies what it has staged at the next start whatever happens
+    // here, so every reason to refuse the install is settled before it is handed the update.
     await this.#options.assertServiceIdle();
     if (this.#stopped) throw new InstallerUpdateError('INSTALLER_STOPPED', MESSAGES.stopped);
     const { updaterError } = this.#run;
     if (updaterError !== undefined) throw updaterError.error;
+    await this.#options.prepareInstall(this.#stop.signal);
 
     this.#update({ phase: 'handoff', handedOff: true });
     try {
