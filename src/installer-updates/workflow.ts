@@ -180,6 +180,11 @@ export class InstallerUpdates {
     if (manifest?.updateInfo.version !== fresh.version) {
       throw new InstallerUpdateError('MANIFEST_VERSION_MISMATCH', MESSAGES.manifestVersionMismatch);
     }
+    // The updater downloads only what it takes as an update; the platform announced one, so
+    // the two disagree about this version, and nothing is to be downloaded.
+    if (!manifest.isUpdateAvailable) {
+      throw new InstallerUpdateError('MANIFEST_NOT_AN_UPDATE', MESSAGES.manifestVersionMismatch);
+    }
 
     this.#update({ percent: 0, phase: 'download' });
     this.#setStatus('downloading');

@@ -58,7 +58,7 @@ describe('the library behind the application updater', () => {
     updater.channel = 'latest';
     assert.equal(library.updater.allowDowngrade, false);
     updater.setFeedURL({ provider: 'generic', url: feedUrl(release), channel: 'latest' });
-    const found = (await updater.checkForUpdates()) as { isUpdateAvailable: boolean } | null;
+    const found = await updater.checkForUpdates();
     assert.equal(found?.isUpdateAvailable, false, 'the older release counts as an update');
     await assert.rejects(updater.downloadUpdate(), /Please check update first/);
   });
@@ -192,6 +192,21 @@ describe('the workflow through the library and the stand-in feed', () => {
       box: 'installerUpdateRecheck',
       libraryErrors: [],
     },
+    ...(
+      [
+        ['a staged rollout at 0 % that holds this installation back', 'stagingPercentage: 0'],
+        ['a release for a newer system than this one', 'minimumSystemVersion: 999.0.0'],
+      ] as const
+    ).map(([held, line]) => ({
+      name: `the manifest of ${held} stops before the download, as a version change`,
+      async break({ platform, release }: Stage) {
+        const manifest = join(platform.dir, FEED_DIR, release.artifact, manifestFileName('win'));
+        await writeFile(manifest, `${await readFile(manifest, 'utf8')}${line}\n`);
+      },
+      failure: { phase: 'manifest' as const, reason: 'version' as const },
+      box: 'installerUpdateRecheck' as const,
+      libraryErrors: [],
+    })),
   ];
   for (const fault of faults) {
     test(fault.name, async (t) => {
