@@ -57,6 +57,11 @@ export interface InstallerUpdatesOptions {
   language: LanguageTag;
   /** The path of the program's own executable. */
   executablePath: string;
+  /**
+   * macOS: whether the program runs from an Applications folder; false for a translocated
+   * copy or one on a mounted disk image. Without it, only the executable's path tells.
+   */
+  inApplicationsFolder?: () => boolean;
   updater: ApplicationUpdater;
   dialog: MessageBoxes;
   /** Records a failure (diagnostic fault and file); may fail. */
@@ -141,10 +146,7 @@ export class InstallerUpdates {
       if (!manual && found.version === this.#notifiedVersion) return;
       this.#update({ targetVersion: found.version });
       this.#notifiedVersion = found.version;
-      if (
-        this.#options.target.platform === 'mac' &&
-        this.#options.executablePath.startsWith('/Volumes/')
-      ) {
+      if (this.#mustMoveToApplications()) {
         await this.#inform('installerMoveToApplications');
         return;
       }
@@ -246,6 +248,13 @@ export class InstallerUpdates {
     } catch {
       // Nothing else can tell the user; the failure is already recorded.
     }
+  }
+
+  /** macOS cannot update a copy that runs from a disk image or a translocated place. */
+  #mustMoveToApplications(): boolean {
+    const { target, executablePath, inApplicationsFolder } = this.#options;
+    if (target.platform !== 'mac') return false;
+    return executablePath.startsWith('/Volumes/') || inApplicationsFolder?.() === false;
   }
 
   get #stopped(): boolean {

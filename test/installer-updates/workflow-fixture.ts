@@ -46,6 +46,8 @@ export const IDLE_RUNTIME: RuntimeStatus = {
 export interface WorkflowFixtureOptions {
   target?: UpdateTarget;
   executablePath?: string;
+  /** macOS: what the program answers to whether it runs from an Applications folder. */
+  inApplicationsFolder?: () => boolean;
   /** Published on the stand-in; 1.4.0 for the target by default. */
   releases?: NewRelease[];
   answers?: FakeAnswer[];
@@ -148,6 +150,9 @@ export async function createWorkflowFixture(
       (target.platform === 'mac'
         ? '/Applications/Velmor Hearthkeep.app/Contents/MacOS/Velmor Hearthkeep'
         : 'C:\\Program Files\\Velmor Hearthkeep\\Velmor Hearthkeep.exe'),
+    ...(options.inApplicationsFolder === undefined
+      ? {}
+      : { inApplicationsFolder: options.inApplicationsFolder }),
     updater,
     dialog,
     async onFailure(record) {

@@ -115,14 +115,29 @@ describe('offers', () => {
     assert.equal(await f.failureFile(), undefined);
   });
 
-  it('asks a program running from a disk image to move to Applications and downloads nothing', async () => {
-    const f = await setUp({
-      executablePath: '/Volumes/Velmor/Velmor Hearthkeep.app/Contents/MacOS/x',
+  const elsewhere: Array<[string, WorkflowFixtureOptions]> = [
+    [
+      'from a disk image',
+      { executablePath: '/Volumes/Velmor/Velmor Hearthkeep.app/Contents/MacOS/x' },
+    ],
+    // The system moves a downloaded app it has not let out of quarantine to a random place.
+    ['from a translocated copy', { inApplicationsFolder: () => false }],
+  ];
+  for (const [name, options] of elsewhere) {
+    it(`asks a program running ${name} to move to Applications and downloads nothing`, async () => {
+      const f = await setUp(options);
+      await f.workflow.check(false);
+      assert.deepEqual(f.boxes(), ['installerMoveToApplications']);
+      assert.equal(f.updater.feed, undefined);
+      assert.equal(f.native.checks, 0);
+      assert.equal(f.workflow.status, 'idle');
     });
+  }
+
+  it('offers the update to a program that answers it runs from an Applications folder', async () => {
+    const f = await setUp({ inApplicationsFolder: () => true });
     await f.workflow.check(false);
-    assert.deepEqual(f.boxes(), ['installerMoveToApplications']);
-    assert.equal(f.updater.feed, undefined);
-    assert.equal(f.workflow.status, 'idle');
+    assert.deepEqual(f.boxes(), ['installerUpdateReady']);
   });
 
   it('treats a path under /Volumes/ as a disk image only on macOS', async () => {

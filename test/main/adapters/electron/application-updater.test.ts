@@ -2,6 +2,7 @@
 // update platform's generic feed: the feed and the port proved by the real library.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -61,6 +62,33 @@ describe('the library behind the application updater', () => {
     const found = await updater.checkForUpdates();
     assert.equal(found?.isUpdateAvailable, false, 'the older release counts as an update');
     await assert.rejects(updater.downloadUpdate(), /Please check update first/);
+  });
+
+  test('a listener reaches the library and leaves it again when removed', async (t) => {
+    const { library } = await stage(t, CURRENT);
+    const updater = new ElectronApplicationUpdater(() => library.updater);
+    updater.logger = null;
+    const events = ['error', 'download-progress'] as const;
+    const before = events.map((event) => library.updater.listenerCount(event));
+    const heard: string[] = [];
+    const onError = (error: Error) => heard.push(error.message);
+    const onProgress = (progress: { percent: number }) => heard.push(String(progress.percent));
+    updater.on('error', onError);
+    updater.on('download-progress', onProgress);
+    // The library's reports, as it sends them; only the percentage matters here.
+    const report = (event: string, value: unknown) =>
+      EventEmitter.prototype.emit.call(library.updater, event, value);
+    report('error', new Error('offline'));
+    report('download-progress', { percent: 40 });
+    updater.removeListener('error', onError);
+    updater.removeListener('download-progress', onProgress);
+    report('error', new Error('late'));
+    report('download-progress', { percent: 60 });
+    assert.deepEqual(heard, ['offline', '40']);
+    assert.deepEqual(
+      events.map((event) => library.updater.listenerCount(event)),
+      before,
+    );
   });
 
   test('the library is loaded on first use, and once', async (t) => {
