@@ -103,8 +103,9 @@ export function createElectronDesktop<Image extends ElectronNativeImage, Menu ex
       const query = loginItemQuery(options);
       app.setLoginItemSettings({ openAtLogin, ...query });
       // macOS 13 and later register the item only once the user approves it in the system's
-      // settings: open them where that is done, since the menu shows the item unticked.
-      if (macOS && openAtLogin && app.getLoginItemSettings(query).status === 'requires-approval') {
+      // settings (no other system reports this status): open them where that is done, since
+      // the menu shows the item unticked.
+      if (app.getLoginItemSettings(query).status === 'requires-approval') {
         shell.openExternal(LOGIN_ITEMS_SETTINGS).catch(() => {});
       }
     },

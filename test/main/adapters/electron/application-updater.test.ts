@@ -18,6 +18,7 @@ import type { MessageKey } from '../../../../src/copy/index.js';
 import type { InstallerUpdateFailure } from '../../../../src/installer-updates/index.js';
 import { InstallerUpdates } from '../../../../src/installer-updates/index.js';
 import { ElectronApplicationUpdater } from '../../../../src/main/adapters/electron/index.js';
+import type { LibraryUpdater } from '../../../../src/main/adapters/electron/index.js';
 import { FakeDialog } from '../../../support/fake-dialog.js';
 import type { PlatformFixture } from '../../../installer-updates/platform-fixture.js';
 import { createPlatformFixture } from '../../../installer-updates/platform-fixture.js';
@@ -100,8 +101,31 @@ describe('the library behind the application updater', () => {
     });
     assert.equal(loads, 0);
     updater.autoInstallOnAppQuit = false;
-    updater.allowPrerelease = false;
-    assert.deepEqual([loads, library.updater.autoInstallOnAppQuit], [1, false]);
+    updater.allowPrerelease = true;
+    updater.autoDownload = false;
+    updater.logger = null;
+    updater.channel = 'beta';
+    const read = (
+      from: Pick<
+        LibraryUpdater,
+        'autoInstallOnAppQuit' | 'allowPrerelease' | 'autoDownload' | 'logger' | 'channel'
+      >,
+    ) => [
+      from.autoInstallOnAppQuit,
+      from.allowPrerelease,
+      from.autoDownload,
+      from.logger,
+      from.channel,
+    ];
+    // The library keeps a logger of its own in place of none.
+    assert.deepEqual(read(library.updater), [false, true, false, library.updater.logger, 'beta']);
+    assert.notEqual(library.updater.logger, console);
+    assert.deepEqual(
+      read(updater),
+      read(library.updater),
+      'the updater reads what the library holds',
+    );
+    assert.equal(loads, 1);
   });
 });
 

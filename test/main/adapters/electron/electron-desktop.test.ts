@@ -102,16 +102,40 @@ describe('quit', () => {
     assert.equal(await electron.app.exited, 0);
   });
 
-  test('exit ends at once with its code and no quit notice; a removed listener hears nothing', async () => {
+  test('exit ends at once with its code and no quit notice', async () => {
     const { electron, desktop } = world();
     const notices: string[] = [];
-    const off = desktop.onBeforeQuit(() => notices.push('before-quit'));
+    desktop.onBeforeQuit(() => notices.push('before-quit'));
     desktop.onWillQuit(() => notices.push('will-quit'));
-    off();
     desktop.exit(1);
     assert.equal(await electron.app.exited, 1);
     assert.deepEqual(notices, []);
     assert.deepEqual(electron.app.exitCodes, [1]);
+  });
+
+  test('a removed quit listener hears nothing and leaves nothing behind', async () => {
+    const { electron, desktop } = world();
+    const notices: string[] = [];
+    const subscriptions = [
+      desktop.onBeforeQuit(() => notices.push('before-quit')),
+      desktop.onWillQuit(() => notices.push('will-quit')),
+      desktop.onQuitForUpdate(() => notices.push('quit-for-update')),
+      desktop.onSecondInstance(() => notices.push('second-instance')),
+    ];
+    for (const unsubscribe of subscriptions) unsubscribe();
+    const { app, autoUpdater } = electron;
+    const counts = () =>
+      [
+        app.listenerCount('before-quit'),
+        app.listenerCount('will-quit'),
+        autoUpdater.listenerCount('before-quit-for-update'),
+      ].join(' ');
+    assert.equal(counts(), '0 0 0');
+    app.emit('second-instance', {}, ['/fake/exe']);
+    autoUpdater.quitAndInstall();
+    assert.equal(await app.exited, 0);
+    await Promise.resolve();
+    assert.deepEqual(notices, []);
   });
 
   test('closing the last window never ends the program', async () => {
