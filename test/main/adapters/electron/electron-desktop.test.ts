@@ -426,14 +426,17 @@ describe('tray and menus', () => {
     });
   }
 
-  test('a removed click listener hears nothing', () => {
+  test('a removed click listener hears nothing and leaves nothing behind', () => {
     const { electron, desktop } = world();
     const tray = desktop.createTray(image(desktop));
     let clicks = 0;
-    const off = tray?.onClick(() => (clicks += 1));
-    off?.();
-    electron.trays[0]?.leftClick();
+    const offs = [tray?.onClick(() => (clicks += 1)), tray?.onRightClick(() => (clicks += 1))];
+    for (const off of offs) off?.();
+    const fake = electron.trays[0];
+    fake?.leftClick();
+    fake?.rightClick();
     assert.equal(clicks, 0);
+    assert.deepEqual([fake?.listenerCount('click'), fake?.listenerCount('right-click')], [0, 0]);
   });
 
   test('a tray is made only once the system is ready', async () => {

@@ -51,7 +51,18 @@ describe('loading Electron', () => {
       { electron: '/usr/lib/node_modules/electron/dist/electron' },
     ],
     ['the package is missing', {}],
+    ['the package answers with nothing', { electron: null }],
+    ['the package answers with an object without the app', { electron: { autoUpdater: {} } }],
   ];
+  test('a failed require is kept as the cause', () => {
+    assert.throws(
+      () => loadElectron({ require: requireOf({}).require }),
+      (error: unknown) =>
+        isCode('ELECTRON_UNAVAILABLE')(error) &&
+        /Cannot find module 'electron'/.test(String((error as Error).cause)),
+    );
+  });
+
   for (const [name, modules] of outside) {
     test(`fails with ELECTRON_UNAVAILABLE when ${name}`, () => {
       assert.throws(
