@@ -24,8 +24,15 @@ export interface ApplicationUpdater {
   channel: string | null;
   allowPrerelease: boolean;
   setFeedURL(feed: GenericFeed): void;
-  /** Resolves with the version that the feed's manifest announces, if any. */
-  checkForUpdates(): Promise<{ readonly updateInfo: { readonly version: string } } | null>;
+  /**
+   * Resolves with the version that the feed's manifest announces, if any, and whether the
+   * updater takes it as an update for this installation (not when it is older, held back by a
+   * staged rollout, or meant for a newer system).
+   */
+  checkForUpdates(): Promise<{
+    readonly isUpdateAvailable: boolean;
+    readonly updateInfo: { readonly version: string };
+  } | null>;
   /** Resolves with the paths of the files it wrote. */
   downloadUpdate(): Promise<string[]>;
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;

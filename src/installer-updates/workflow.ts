@@ -57,6 +57,11 @@ export interface InstallerUpdatesOptions {
   language: LanguageTag;
   /** The path of the program's own executable. */
   executablePath: string;
+  /**
+   * macOS: whether the program runs from an Applications folder; false for a translocated
+   * copy or one on a mounted disk image. Without it, only the executable's path tells.
+   */
+  inApplicationsFolder?: () => boolean;
   updater: ApplicationUpdater;
   dialog: MessageBoxes;
   /** Records a failure (diagnostic fault and file); may fail. */
@@ -141,10 +146,7 @@ export class InstallerUpdates {
       if (!manual && found.version === this.#notifiedVersion) return;
       this.#update({ targetVersion: found.version });
       this.#notifiedVersion = found.version;
-      if (
-        this.#options.target.platform === 'mac' &&
-        this.#options.executablePath.startsWith('/Volumes/')
-      ) {
+      if (this.#mustMoveToApplications()) {
         await this.#inform('installerMoveToApplications');
         return;
       }
@@ -180,6 +182,11 @@ export class InstallerUpdates {
     if (manifest?.updateInfo.version !== fresh.version) {
       throw new InstallerUpdateError('MANIFEST_VERSION_MISMATCH', MESSAGES.manifestVersionMismatch);
     }
+    // The updater downloads only what it takes as an update; the platform announced one, so
+    // the two disagree about this version, and nothing is to be downloaded.
+    if (!manifest.isUpdateAvailable) {
+      throw new InstallerUpdateError('MANIFEST_NOT_AN_UPDATE', MESSAGES.manifestVersionMismatch);
+    }
 
     this.#update({ percent: 0, phase: 'download' });
     this.#setStatus('downloading');
@@ -190,11 +197,13 @@ export class InstallerUpdates {
 
     this.#setStatus('installing');
     this.#update({ phase: 'native-prepare' });
-    await this.#options.prepareInstall(this.#stop.signal);
+    // The native facility applies what it has staged at the next start whatever happens
+    // here, so every reason to refuse the install is settled before it is handed the update.
     await this.#options.assertServiceIdle();
     if (this.#stopped) throw new InstallerUpdateError('INSTALLER_STOPPED', MESSAGES.stopped);
     const { updaterError } = this.#run;
     if (updaterError !== undefined) throw updaterError.error;
+    await this.#options.prepareInstall(this.#stop.signal);
 
     this.#update({ phase: 'handoff', handedOff: true });
     try {
@@ -239,6 +248,13 @@ export class InstallerUpdates {
     } catch {
       // Nothing else can tell the user; the failure is already recorded.
     }
+  }
+
+  /** macOS cannot update a copy that runs from a disk image or a translocated place. */
+  #mustMoveToApplications(): boolean {
+    const { target, executablePath, inApplicationsFolder } = this.#options;
+    if (target.platform !== 'mac') return false;
+    return executablePath.startsWith('/Volumes/') || inApplicationsFolder?.() === false;
   }
 
   get #stopped(): boolean {

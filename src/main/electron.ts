@@ -25,11 +25,7 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
-  const updaters = createElectronUpdaters(
-    electron.autoUpdater,
-    process.platform,
-    loadLibraryUpdater,
-  );
+  const updaters = createElectronUpdaters(electron, process.platform, () => loadLibraryUpdater());
   const desktop = createElectronDesktop(electron, process);
   runHearthkeep(desktop, electronShellOptions(electron.app, process, updaters)).catch(
     (error: unknown) => {

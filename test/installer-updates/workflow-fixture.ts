@@ -46,6 +46,8 @@ export const IDLE_RUNTIME: RuntimeStatus = {
 export interface WorkflowFixtureOptions {
   target?: UpdateTarget;
   executablePath?: string;
+  /** macOS: what the program answers to whether it runs from an Applications folder. */
+  inApplicationsFolder?: () => boolean;
   /** Published on the stand-in; 1.4.0 for the target by default. */
   releases?: NewRelease[];
   answers?: FakeAnswer[];
@@ -65,6 +67,11 @@ export interface WorkflowFixture {
   root: string;
   /** "status percent" at every `onState`, in order. */
   states: string[];
+  /**
+   * The install's last steps in order: "service-idle" at each idleness check, the native
+   * facility's "native-check" and "native-staged", and the updater's "handoff".
+   */
+  timeline: string[];
   faults: DiagnosticFault[];
   stderr: string[];
   pending: string | null;
@@ -90,14 +97,16 @@ export async function createWorkflowFixture(
   const home = await mkdtemp(join(tmpdir(), 'hearthkeep-updates-'));
   const root = join(home, '.velmor', 'server-manager', 'default');
   const dialog = new FakeDialog(options.answers ?? []);
+  const timeline: string[] = [];
   const updater = new FakeApplicationUpdater({
+    timeline,
     platform: target.platform,
     currentVersion: VERSION,
     cacheDir: join(home, 'updater-cache'),
     fetch: platform.fetch,
     ...options.updater,
   });
-  const native = new FakeNativeUpdater(options.native ?? { kind: 'downloaded' });
+  const native = new FakeNativeUpdater(options.native ?? { kind: 'downloaded' }, timeline);
   const idleWaiters: Array<() => void> = [];
 
   const fixture: WorkflowFixture = {
@@ -108,6 +117,7 @@ export async function createWorkflowFixture(
     native,
     root,
     states: [],
+    timeline,
     faults: [],
     stderr: [],
     pending: null,
@@ -140,6 +150,9 @@ export async function createWorkflowFixture(
       (target.platform === 'mac'
         ? '/Applications/Velmor Hearthkeep.app/Contents/MacOS/Velmor Hearthkeep'
         : 'C:\\Program Files\\Velmor Hearthkeep\\Velmor Hearthkeep.exe'),
+    ...(options.inApplicationsFolder === undefined
+      ? {}
+      : { inApplicationsFolder: options.inApplicationsFolder }),
     updater,
     dialog,
     async onFailure(record) {
@@ -154,6 +167,7 @@ export async function createWorkflowFixture(
     assertServiceIdle: serviceIdleCheck(
       () => fixture.pending,
       async () => {
+        timeline.push('service-idle');
         if (fixture.runtime instanceof Error) throw fixture.runtime;
         return fixture.runtime;
       },

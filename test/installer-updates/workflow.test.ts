@@ -66,6 +66,9 @@ describe('a completed update', () => {
       assert.deepEqual(f.updater.installRequests, [{ isSilent: false, isForceRunAfter: true }]);
       assert.equal(f.native.checks, target.platform === 'mac' ? 1 : 0);
       assert.equal(f.native.listening(), 0, 'native listeners removed');
+      // Both idleness checks come before the native facility stages anything.
+      const native = target.platform === 'mac' ? ['native-check', 'native-staged'] : [];
+      assert.deepEqual(f.timeline, ['service-idle', 'service-idle', ...native, 'handoff']);
       assert.equal(f.workflow.status, 'installing');
       assert.equal(f.states[0], 'checking 0');
       assert.equal(f.states.at(-1), 'installing 100');
@@ -112,14 +115,29 @@ describe('offers', () => {
     assert.equal(await f.failureFile(), undefined);
   });
 
-  it('asks a program running from a disk image to move to Applications and downloads nothing', async () => {
-    const f = await setUp({
-      executablePath: '/Volumes/Velmor/Velmor Hearthkeep.app/Contents/MacOS/x',
+  const elsewhere: Array<[string, WorkflowFixtureOptions]> = [
+    [
+      'from a disk image',
+      { executablePath: '/Volumes/Velmor/Velmor Hearthkeep.app/Contents/MacOS/x' },
+    ],
+    // The system moves a downloaded app it has not let out of quarantine to a random place.
+    ['from a translocated copy', { inApplicationsFolder: () => false }],
+  ];
+  for (const [name, options] of elsewhere) {
+    it(`asks a program running ${name} to move to Applications and downloads nothing`, async () => {
+      const f = await setUp(options);
+      await f.workflow.check(false);
+      assert.deepEqual(f.boxes(), ['installerMoveToApplications']);
+      assert.equal(f.updater.feed, undefined);
+      assert.equal(f.native.checks, 0);
+      assert.equal(f.workflow.status, 'idle');
     });
+  }
+
+  it('offers the update to a program that answers it runs from an Applications folder', async () => {
+    const f = await setUp({ inApplicationsFolder: () => true });
     await f.workflow.check(false);
-    assert.deepEqual(f.boxes(), ['installerMoveToApplications']);
-    assert.equal(f.updater.feed, undefined);
-    assert.equal(f.workflow.status, 'idle');
+    assert.deepEqual(f.boxes(), ['installerUpdateReady']);
   });
 
   it('treats a path under /Volumes/ as a disk image only on macOS', async () => {
@@ -184,15 +202,22 @@ describe('a busy service', () => {
     });
   }
 
-  it('refuses the hand-over when the service became busy during the download', async () => {
-    const f = await setUp({ answers: [INSTALL] });
-    f.updater.on('download-progress', () => (f.pending = 'manager-restart'));
-    await f.workflow.check(true);
-    assert.deepEqual(f.boxes(), ['installerUpdateReady', 'teamBusy']);
-    assert.deepEqual(f.updater.installRequests, []);
-    assert.equal(await f.failureFile(), undefined);
-    assert.equal(f.workflow.status, 'idle');
-  });
+  const becameBusy: Array<[string, (f: WorkflowFixture) => void]> = [
+    ['a controller action', (f) => (f.pending = 'manager-restart')],
+    ['a busy runtime', (f) => (f.runtime = { ...IDLE_RUNTIME, busy: true })],
+  ];
+  for (const [name, makeBusy] of becameBusy) {
+    it(`refuses the hand-over and stages nothing when ${name} began during the download`, async () => {
+      const f = await setUp({ answers: [INSTALL] });
+      f.updater.on('download-progress', () => makeBusy(f));
+      await f.workflow.check(true);
+      assert.deepEqual(f.boxes(), ['installerUpdateReady', 'teamBusy']);
+      assert.deepEqual(f.updater.installRequests, []);
+      assert.equal(f.native.checks, 0, 'the native facility staged an update that was refused');
+      assert.equal(await f.failureFile(), undefined);
+      assert.equal(f.workflow.status, 'idle');
+    });
+  }
 });
 
 interface FailureCase {
@@ -408,6 +433,9 @@ describe('failures', () => {
       assert.equal(f.workflow.status, 'idle');
       assert.equal(f.states.at(-1), `idle ${f.workflow.downloadPercent}`);
       assert.deepEqual(f.updater.installRequests.length, c.record.phase === 'handoff' ? 1 : 0);
+      // Only a failure of the native preparation itself or of the hand-over comes after it.
+      const staged = ['native-prepare', 'handoff'].includes(record.phase) ? 1 : 0;
+      assert.equal(f.native.checks, staged, 'the native facility was asked to stage the update');
     });
   }
 
@@ -656,24 +684,30 @@ describe('start and stop', () => {
     });
   }
 
-  it('does not hand over when stopped after the preparation', async () => {
-    const f = await setUp({ target: WIN, answers: [INSTALL] });
-    // The idleness check while installing is the last step before the hand-over.
-    const seen: string[] = [];
-    Object.defineProperty(f, 'runtime', {
-      get: () => {
-        seen.push(f.workflow.status);
-        if (f.workflow.status === 'installing') f.workflow.stop();
-        return IDLE_RUNTIME;
-      },
+  for (const target of [MAC, WIN]) {
+    it(`${target.platform}: stages and hands over nothing when stopped during the last idleness check`, async () => {
+      const f = await setUp({ target, answers: [INSTALL] });
+      const seen: string[] = [];
+      Object.defineProperty(f, 'runtime', {
+        get: () => {
+          seen.push(f.workflow.status);
+          if (f.workflow.status === 'installing') f.workflow.stop();
+          return IDLE_RUNTIME;
+        },
+      });
+      await f.workflow.check(true);
+      assert.ok(seen.includes('installing'), 'the service was checked again before the hand-over');
+      assert.deepEqual(f.updater.installRequests, []);
+      assert.equal(
+        f.native.checks,
+        0,
+        'the native facility staged the update of a stopped workflow',
+      );
+      assert.deepEqual(f.boxes(), ['installerUpdateReady']);
+      assert.equal(await f.failureFile(), undefined);
+      assert.equal(f.workflow.status, 'idle');
     });
-    await f.workflow.check(true);
-    assert.ok(seen.includes('installing'), 'the service was checked again before the hand-over');
-    assert.deepEqual(f.updater.installRequests, []);
-    assert.deepEqual(f.boxes(), ['installerUpdateReady']);
-    assert.equal(await f.failureFile(), undefined);
-    assert.equal(f.workflow.status, 'idle');
-  });
+  }
 
   it('cancels a native preparation under way', async () => {
     const f = await setUp({ native: { kind: 'silent' }, answers: [INSTALL] });

@@ -1,8 +1,10 @@
 // A hand-written fake of the few Electron objects the Electron desktop touches, keeping their
 // rules rather than recording calls: the app holds the per-user lock (keyed by its user-data
-// directory, shared between fake processes through one system) and runs the quit sequence
-// with its cancellations to an exit code; the tray keeps its menu and tooltip and refuses a
-// menu or image that this Electron never built; the image keeps the bytes it was given.
+// directory, shared between fake processes through one system), hands a second launch over
+// only once it is ready, and runs the quit sequence with its cancellations to an exit code;
+// the tray keeps its menu and tooltip, answers clicks as each system does, and refuses a
+// menu or image that this Electron never built; trays and notifications need a ready app;
+// the image keeps the bytes it was given.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +19,7 @@ import type {
   ElectronNativeImage,
   ElectronTray,
 } from '../../src/main/adapters/electron/index.js';
+import type { MessageBoxAnswer, MessageBoxOptions } from '../../src/desktop.js';
 import type { FakeAnswer } from './fake-dialog.js';
 import { FakeDialog } from './fake-dialog.js';
 
@@ -25,6 +28,8 @@ export class FakeSystem {
   readonly locks = new Map<string, FakeApp>();
   /** On Windows one entry per argument list; elsewhere the arguments are ignored. */
   readonly loginEntries = new Set<string>();
+  /** macOS 13 and later: entries the user has not approved yet in the system's settings. */
+  readonly awaitingApproval = new Set<string>();
 }
 
 export interface FakeElectronOptions {
@@ -42,6 +47,12 @@ export interface FakeElectronOptions {
   openPathFailure?: string;
   /** macOS: this launch was an opening at login. */
   openedAtLogin?: boolean;
+  /** macOS: the program runs from an Applications folder (not translocated or mounted). */
+  inApplicationsFolder?: boolean;
+  /** macOS 13 and later: a login item the program sets waits for the user's approval. */
+  loginItemNeedsApproval?: boolean;
+  /** The system refuses to make the program the handler of a link scheme. */
+  protocolRefused?: boolean;
   /** The buttons chosen in the message boxes, in order; the cancel button once they run out. */
   answers?: FakeAnswer[];
 }
@@ -63,7 +74,14 @@ export class FakeApp extends EventEmitter implements ElectronApp {
   /** The user-data directory the lock was requested under, once it was. */
   lockKey: string | undefined;
   appUserModelId: string | undefined;
+  /** How often the program asked to wait for ready. */
+  readinessAsked = 0;
   readonly protocols: string[] = [];
+  /**
+   * macOS: the program is the active application. A tray program is not until it asks with
+   * `steal`; another program may take it away (`deactivate`).
+   */
+  active = false;
   /** Every exit code the process ended with; more than one is a fault. */
   readonly exitCodes: number[] = [];
   readonly exited: Promise<number>;
@@ -73,6 +91,11 @@ export class FakeApp extends EventEmitter implements ElectronApp {
   readonly #system: FakeSystem;
   readonly #version: string;
   readonly #openedAtLogin: boolean;
+  readonly #inApplicationsFolder: boolean;
+  readonly #loginItemNeedsApproval: boolean;
+  readonly #protocolRefused: boolean;
+  /** Second launches that came before ready: Electron hands them over only after it. */
+  readonly #heldLaunches: string[][] = [];
   #ready = false;
   readonly #readiness: Promise<void>;
   #becomeReady!: () => void;
@@ -89,6 +112,9 @@ export class FakeApp extends EventEmitter implements ElectronApp {
     this.isPackaged = options.packaged ?? true;
     this.#version = options.version ?? '1.3.2';
     this.#openedAtLogin = options.openedAtLogin ?? false;
+    this.#inApplicationsFolder = options.inApplicationsFolder ?? true;
+    this.#loginItemNeedsApproval = options.loginItemNeedsApproval ?? false;
+    this.#protocolRefused = options.protocolRefused ?? false;
     this.argv = options.argv ?? [
       '/Applications/Velmor Hearthkeep.app/Contents/MacOS/Velmor Hearthkeep',
     ];
@@ -156,8 +182,7 @@ export class FakeApp extends EventEmitter implements ElectronApp {
     this.lockKey = key;
     const owner = this.#system.locks.get(key);
     if (owner !== undefined && owner !== this) {
-      const argv = [...this.argv];
-      setImmediate(() => owner.emit('second-instance', new FakeEvent(), argv, '/', {}));
+      owner.#secondLaunch([...this.argv]);
       return false;
     }
     this.#system.locks.set(key, this);
@@ -165,6 +190,7 @@ export class FakeApp extends EventEmitter implements ElectronApp {
   }
 
   whenReady(): Promise<void> {
+    this.readinessAsked += 1;
     return this.#readiness;
   }
 
@@ -172,30 +198,59 @@ export class FakeApp extends EventEmitter implements ElectronApp {
     return this.#ready;
   }
 
-  /** The system reports the application ready. */
+  /** The system reports the application ready; second launches held until now follow. */
   ready(): void {
     if (this.#ready) return;
     this.#ready = true;
     this.emit('ready');
     this.#becomeReady();
+    for (const argv of this.#heldLaunches.splice(0)) this.#secondLaunch(argv);
   }
 
-  /** Electron's quit: `before-quit` (cancellable), then on a later turn `will-quit` and the exit. */
+  /**
+   * Electron's quit without a window: `before-quit` (cancellable; a quit asked for inside it
+   * comes through it again), then at once, within this call, `will-quit` (cancellable) and
+   * `quit`. The process ends after them.
+   */
   quit(): void {
     if (this.ended || this.#quitting) return;
     const beforeQuit = new FakeEvent();
     this.emit('before-quit', beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
+    if (beforeQuit.defaultPrevented || this.ended) return;
     this.#quitting = true;
-    setImmediate(() => {
-      this.#quitting = false;
-      if (this.ended) return;
-      const willQuit = new FakeEvent();
-      this.emit('will-quit', willQuit);
-      if (willQuit.defaultPrevented) return;
-      this.emit('quit', new FakeEvent(), 0);
-      this.#finish(0);
-    });
+    const willQuit = new FakeEvent();
+    this.emit('will-quit', willQuit);
+    this.#quitting = false;
+    if (willQuit.defaultPrevented || this.ended) return;
+    this.emit('quit', new FakeEvent(), 0);
+    this.#finish(0);
+  }
+
+  /**
+   * The user logs out or the system shuts down. Windows ends the program without any quit
+   * notice; macOS asks it to quit like any other request.
+   */
+  endSession(): void {
+    if (this.#platform === 'win32') this.#finish(0);
+    else this.quit();
+  }
+
+  /** Electron's activation: on macOS only a request with `steal` makes a tray program active. */
+  focus(options?: { steal: boolean }): void {
+    if (this.#platform === 'darwin' && options?.steal === true) this.active = true;
+  }
+
+  /** Another program becomes the active one. */
+  deactivate(): void {
+    this.active = false;
+  }
+
+  isInApplicationsFolder(): boolean {
+    // Electron has the method on macOS only.
+    if (this.#platform !== 'darwin') {
+      throw new TypeError('app.isInApplicationsFolder is not a function');
+    }
+    return this.#inApplicationsFolder;
   }
 
   /** Ends the process at once; no quit notice is sent. */
@@ -203,20 +258,42 @@ export class FakeApp extends EventEmitter implements ElectronApp {
     this.#finish(code);
   }
 
+  /**
+   * As Electron 41 answers: on macOS with the status of the login item, an entry waiting for
+   * the user's approval not counting as one that opens at login.
+   */
   getLoginItemSettings(options: ElectronLoginItemQuery = {}): ElectronLoginItemSettings {
-    const settings = { openAtLogin: this.#system.loginEntries.has(this.#loginKey(options.args)) };
-    return this.#platform === 'darwin'
-      ? { ...settings, wasOpenedAtLogin: this.#openedAtLogin }
-      : settings;
+    const key = this.#loginKey(options.args);
+    const registered = this.#system.loginEntries.has(key);
+    if (this.#platform !== 'darwin') return { openAtLogin: registered };
+    const awaiting = this.#system.awaitingApproval.has(key);
+    return {
+      openAtLogin: registered && !awaiting,
+      wasOpenedAtLogin: this.#openedAtLogin,
+      status: awaiting ? 'requires-approval' : registered ? 'enabled' : 'not-registered',
+    };
   }
 
   setLoginItemSettings(settings: ElectronLoginItemChange): void {
     const key = this.#loginKey(settings.args);
-    if (settings.openAtLogin) this.#system.loginEntries.add(key);
-    else this.#system.loginEntries.delete(key);
+    if (settings.openAtLogin) {
+      this.#system.loginEntries.add(key);
+      if (this.#platform === 'darwin' && this.#loginItemNeedsApproval) {
+        this.#system.awaitingApproval.add(key);
+      }
+    } else {
+      this.#system.loginEntries.delete(key);
+      this.#system.awaitingApproval.delete(key);
+    }
+  }
+
+  /** The user approves the waiting login item in the system's settings (macOS). */
+  approveLoginItem(): void {
+    this.#system.awaitingApproval.clear();
   }
 
   setAsDefaultProtocolClient(protocol: string): boolean {
+    if (this.#protocolRefused) return false;
     this.protocols.push(protocol);
     return true;
   }
@@ -232,6 +309,17 @@ export class FakeApp extends EventEmitter implements ElectronApp {
   closeAllWindows(): void {
     if (this.listenerCount('window-all-closed') === 0) this.quit();
     else this.emit('window-all-closed');
+  }
+
+  /** A second launch reaches the owner on a later turn, and never before it is ready. */
+  #secondLaunch(argv: string[]): void {
+    if (!this.#ready) {
+      this.#heldLaunches.push(argv);
+      return;
+    }
+    setImmediate(() => {
+      if (!this.ended) this.emit('second-instance', new FakeEvent(), argv, '/', {});
+    });
   }
 
   #loginKey(args: readonly string[] | undefined): string {
@@ -369,17 +457,23 @@ export class FakeTray extends EventEmitter implements ElectronTray<FakeMenu> {
     this.shownMenus.push(shown);
   }
 
-  /** A left click; on macOS an attached context menu opens instead of the click. */
+  /** A left click; on macOS an attached context menu opens as well, and `click` still comes. */
   leftClick(): void {
-    if (this.platform === 'darwin' && this.contextMenu !== null)
+    if (this.platform === 'darwin' && this.contextMenu !== null) {
       this.shownMenus.push(this.contextMenu);
-    else this.emit('click');
+    }
+    this.emit('click');
   }
 
-  /** A right click; elsewhere than macOS an attached context menu opens by itself as well. */
+  /**
+   * A right click. On Windows an attached context menu opens instead of the event; on macOS
+   * the event comes and no menu opens by itself.
+   */
   rightClick(): void {
-    if (this.platform !== 'darwin' && this.contextMenu !== null)
+    if (this.platform === 'win32' && this.contextMenu !== null) {
       this.shownMenus.push(this.contextMenu);
+      return;
+    }
     this.emit('right-click');
   }
 
@@ -425,6 +519,23 @@ export class FakeAutoUpdater extends EventEmitter implements ElectronAutoUpdater
   }
 }
 
+/** Electron's message boxes: also notes, for each box, whether the program was active. */
+export class FakeElectronDialog extends FakeDialog {
+  readonly activeWhenShown: boolean[] = [];
+
+  constructor(
+    readonly app: FakeApp,
+    answers: readonly FakeAnswer[],
+  ) {
+    super(answers);
+  }
+
+  override showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
+    this.activeWhenShown.push(this.app.active);
+    return super.showMessageBox(options);
+  }
+}
+
 export interface FakeNotificationOptions {
   title: string;
   body: string;
@@ -438,7 +549,7 @@ export interface FakeNotification extends EventEmitter {
 
 export interface FakeElectron extends ElectronModule<FakeNativeImage, FakeMenu> {
   app: FakeApp;
-  dialog: FakeDialog;
+  dialog: FakeElectronDialog;
   shell: FakeShell;
   autoUpdater: FakeAutoUpdater;
   /** Every tray icon made, in order. */
@@ -460,6 +571,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
 
   class Tray extends FakeTray {
     constructor(image: FakeNativeImage) {
+      if (!app.isReady()) throw new Error('Cannot create Tray before app is ready');
       if (!images.has(image)) throw new TypeError('Error processing argument at index 0');
       if (options.trayRefused === true) throw new Error('Failed to create tray icon');
       super(image, platform, built);
@@ -474,6 +586,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
 
     constructor(readonly options: FakeNotificationOptions) {
       super();
+      if (!app.isReady()) throw new Error('Cannot create Notification before app is ready');
     }
 
     show(): void {
@@ -500,7 +613,7 @@ export function createFakeElectron(options: FakeElectronOptions = {}): FakeElect
         return image;
       },
     },
-    dialog: new FakeDialog(options.answers ?? []),
+    dialog: new FakeElectronDialog(app, options.answers ?? []),
     Notification,
     shell: new FakeShell(options.openPathFailure),
     autoUpdater: new FakeAutoUpdater(app),

@@ -26,6 +26,8 @@ export interface FakeUpdaterOptions {
   fail?: { check?: Error; download?: Error; quitAndInstall?: Error };
   /** Errors reported by event only, while the request itself goes on. */
   reportDuring?: { check?: Error; download?: Error };
+  /** Where each hand-over request is noted as "handoff", shared with other fakes. */
+  timeline?: string[];
 }
 
 interface FeedRelease {
@@ -142,6 +144,7 @@ export class FakeApplicationUpdater extends EventEmitter implements ApplicationU
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void {
     if (this.#downloaded === undefined) throw new Error('No update has been downloaded');
     this.installRequests.push({ isSilent, isForceRunAfter });
+    this.#options.timeline?.push('handoff');
     if (this.#options.fail?.quitAndInstall !== undefined) throw this.#options.fail.quitAndInstall;
   }
 

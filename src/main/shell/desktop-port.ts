@@ -178,6 +178,11 @@ export interface DesktopUpdaters {
   updater: ApplicationUpdater;
   /** macOS: the system's native update facility. */
   nativeFacility?: NativeUpdateFacility;
+  /**
+   * macOS: whether the program runs from an Applications folder; false for a copy that the
+   * system translocated or that runs from a mounted disk image.
+   */
+  inApplicationsFolder?: () => boolean;
 }
 
 /** What an entry file knows of the program and hands to the shell. */

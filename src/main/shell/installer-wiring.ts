@@ -60,6 +60,9 @@ export function createInstallerUpdates(
     target,
     language: wiring.language,
     executablePath: options.executablePath,
+    ...(updaters.inApplicationsFolder === undefined
+      ? {}
+      : { inApplicationsFolder: updaters.inApplicationsFolder }),
     updater: updaters.updater,
     dialog: desktop,
     onFailure: async (record: InstallerUpdateFailure) => {

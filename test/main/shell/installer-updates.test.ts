@@ -197,6 +197,28 @@ describe('an installer update workflow', () => {
     ]);
   });
 
+  it('on macOS asks a copy outside the Applications folder to move there, and downloads nothing', async (t) => {
+    const { world, updater, native, launch } = await updateWorld(t, 'mac', [
+      { version: '1.4.0', platform: 'mac' },
+    ]);
+    const desktop = await world.boot({
+      ...launch,
+      shell: {
+        ...launch.shell,
+        updaters: { updater, nativeFacility: native, inApplicationsFolder: () => false },
+      },
+    });
+    await world.tooltip(desktop, 'running');
+    desktop.choose(desktop.applicationMenu, text('checkInstallerUpdate'));
+    await waitUntil(() => desktop.boxes.length > 0, 30_000, 'a box');
+    assert.deepEqual(
+      desktop.boxes.map((box) => box.message),
+      [text('installerMoveToApplications')],
+    );
+    assert.equal(updater.feed, undefined, 'the update was downloaded');
+    assert.equal(native.checks, 0);
+  });
+
   it('on macOS installs after consent through the native facility, and its quit ends with code 0', async (t) => {
     const { world, updater, native, launch } = await updateWorld(t, 'mac', [
       { version: '1.4.0', platform: 'mac', notes: 'Faster tray.' },

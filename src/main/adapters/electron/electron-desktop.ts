@@ -94,12 +94,20 @@ export function createElectronDesktop<Image extends ElectronNativeImage, Menu ex
     getLoginItemSettings(options: LoginItemOptions) {
       const settings = app.getLoginItemSettings(loginItemQuery(options));
       return {
-        openAtLogin: settings.openAtLogin,
+        // An item still waiting for the user's approval does not open the program at login.
+        openAtLogin: settings.openAtLogin && settings.status !== 'requires-approval',
         wasOpenedAtLogin: macOS && settings.wasOpenedAtLogin === true,
       };
     },
     setLoginItemSettings(openAtLogin, options) {
-      app.setLoginItemSettings({ openAtLogin, ...loginItemQuery(options) });
+      const query = loginItemQuery(options);
+      app.setLoginItemSettings({ openAtLogin, ...query });
+      // macOS 13 and later register the item only once the user approves it in the system's
+      // settings (no other system reports this status): open them where that is done, since
+      // the menu shows the item unticked.
+      if (app.getLoginItemSettings(query).status === 'requires-approval') {
+        shell.openExternal(LOGIN_ITEMS_SETTINGS).catch(() => {});
+      }
     },
     setAsDefaultProtocolClient: (scheme) => app.setAsDefaultProtocolClient(scheme),
 
@@ -140,9 +148,14 @@ export function createElectronDesktop<Image extends ElectronNativeImage, Menu ex
     setApplicationMenu: (menu) =>
       menus.setApplicationMenu(menus.buildFromTemplate(menuTemplate(menu))),
     async showMessageBox(options) {
+      // A tray program is not the active application on macOS: unless it takes the focus,
+      // its box can open behind other windows.
+      if (macOS) app.focus({ steal: true });
       const { response } = await dialog.showMessageBox({
         ...options,
         buttons: [...options.buttons],
+        // Windows would turn buttons with other than the usual labels into command links.
+        noLink: true,
       });
       return { response };
     },
@@ -166,6 +179,9 @@ export function createElectronDesktop<Image extends ElectronNativeImage, Menu ex
     },
   };
 }
+
+/** The pane of the system's settings where the user approves login items (macOS 13 and later). */
+const LOGIN_ITEMS_SETTINGS = 'x-apple.systempreferences:com.apple.LoginItems-Settings.extension';
 
 /** The same login-item options for every reading and setting (Windows keys the entry by them). */
 function loginItemQuery(options: LoginItemOptions): { args?: string[] } {

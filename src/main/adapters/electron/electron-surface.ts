@@ -18,6 +18,8 @@ export interface ElectronLoginItemSettings {
   openAtLogin: boolean;
   /** macOS only; absent elsewhere. */
   wasOpenedAtLogin?: boolean;
+  /** macOS 13 and later: "requires-approval" while the user has not approved the item. */
+  status?: 'not-registered' | 'enabled' | 'requires-approval' | 'not-found';
 }
 
 export interface ElectronLoginItemChange {
@@ -38,6 +40,10 @@ export interface ElectronApp {
   setAppUserModelId(id: string): void;
   requestSingleInstanceLock(): boolean;
   whenReady(): Promise<void>;
+  /** macOS: makes the program the active application; `steal` even when another one is. */
+  focus(options?: { steal: boolean }): void;
+  /** macOS only: false when translocated, on a mounted image or anywhere else. */
+  isInApplicationsFolder(): boolean;
   quit(): void;
   exit(code: number): void;
   getLoginItemSettings(options: ElectronLoginItemQuery): ElectronLoginItemSettings;

@@ -1,10 +1,11 @@
 export { createElectronDesktop } from './electron-desktop.js';
 export type { ElectronHost } from './electron-desktop.js';
 export { createElectronUpdaters } from './electron-updaters.js';
+export type { ElectronUpdateModule } from './electron-updaters.js';
 export { ElectronApplicationUpdater } from './application-updater.js';
 export type { LibraryUpdater } from './application-updater.js';
 export { ElectronDesktopError } from './electron-desktop-error.js';
 export type { ElectronDesktopErrorCode } from './electron-desktop-error.js';
 export { electronShellOptions, loadElectron, loadLibraryUpdater } from './load.js';
-export type { ElectronProcess } from './load.js';
+export type { ElectronProcess, LoadOptions } from './load.js';
 export type * from './electron-surface.js';

@@ -8,9 +8,18 @@ import type { LibraryUpdater } from './application-updater.js';
 import { ElectronDesktopError } from './electron-desktop-error.js';
 import type { ElectronHost } from './electron-desktop.js';
 
+/** How a module is loaded; Node's own `require` from here unless another is given. */
+export interface LoadOptions {
+  require?: (id: string) => unknown;
+}
+
+function requireOf(options: LoadOptions): (id: string) => unknown {
+  return options.require ?? createRequire(import.meta.url);
+}
+
 /** The electron module; fails with "ELECTRON_UNAVAILABLE" outside Electron. */
-export function loadElectron(): typeof Electron {
-  const require = createRequire(import.meta.url);
+export function loadElectron(options: LoadOptions = {}): typeof Electron {
+  const require = requireOf(options);
   let loaded: unknown;
   try {
     loaded = require('electron');
@@ -25,8 +34,8 @@ export function loadElectron(): typeof Electron {
 }
 
 /** electron-updater's updater for this system; its first use needs Electron. */
-export function loadLibraryUpdater(): LibraryUpdater {
-  const require = createRequire(import.meta.url);
+export function loadLibraryUpdater(options: LoadOptions = {}): LibraryUpdater {
+  const require = requireOf(options);
   const library = require('electron-updater') as typeof ElectronUpdater;
   return library.autoUpdater;
 }

@@ -2,6 +2,7 @@
 // update platform's generic feed: the feed and the port proved by the real library.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -18,6 +19,7 @@ import type { InstallerUpdateFailure } from '../../../../src/installer-updates/i
 import { InstallerUpdates } from '../../../../src/installer-updates/index.js';
 import { UPDATE_PLATFORM } from '../../../../src/settings.js';
 import { ElectronApplicationUpdater } from '../../../../src/main/adapters/electron/index.js';
+import type { LibraryUpdater } from '../../../../src/main/adapters/electron/index.js';
 import { FakeDialog } from '../../../support/fake-dialog.js';
 import type { PlatformFixture } from '../../../installer-updates/platform-fixture.js';
 import { createPlatformFixture } from '../../../installer-updates/platform-fixture.js';
@@ -58,9 +60,36 @@ describe('the library behind the application updater', () => {
     updater.channel = 'latest';
     assert.equal(library.updater.allowDowngrade, false);
     updater.setFeedURL({ provider: 'generic', url: feedUrl(release), channel: 'latest' });
-    const found = (await updater.checkForUpdates()) as { isUpdateAvailable: boolean } | null;
+    const found = await updater.checkForUpdates();
     assert.equal(found?.isUpdateAvailable, false, 'the older release counts as an update');
     await assert.rejects(updater.downloadUpdate(), /Please check update first/);
+  });
+
+  test('a listener reaches the library and leaves it again when removed', async (t) => {
+    const { library } = await stage(t, CURRENT);
+    const updater = new ElectronApplicationUpdater(() => library.updater);
+    updater.logger = null;
+    const events = ['error', 'download-progress'] as const;
+    const before = events.map((event) => library.updater.listenerCount(event));
+    const heard: string[] = [];
+    const onError = (error: Error) => heard.push(error.message);
+    const onProgress = (progress: { percent: number }) => heard.push(String(progress.percent));
+    updater.on('error', onError);
+    updater.on('download-progress', onProgress);
+    // The library's reports, as it sends them; only the percentage matters here.
+    const report = (event: string, value: unknown) =>
+      EventEmitter.prototype.emit.call(library.updater, event, value);
+    report('error', new Error('offline'));
+    report('download-progress', { percent: 40 });
+    updater.removeListener('error', onError);
+    updater.removeListener('download-progress', onProgress);
+    report('error', new Error('late'));
+    report('download-progress', { percent: 60 });
+    assert.deepEqual(heard, ['offline', '40']);
+    assert.deepEqual(
+      events.map((event) => library.updater.listenerCount(event)),
+      before,
+    );
   });
 
   test('the library is loaded on first use, and once', async (t) => {
@@ -72,8 +101,31 @@ describe('the library behind the application updater', () => {
     });
     assert.equal(loads, 0);
     updater.autoInstallOnAppQuit = false;
-    updater.allowPrerelease = false;
-    assert.deepEqual([loads, library.updater.autoInstallOnAppQuit], [1, false]);
+    updater.allowPrerelease = true;
+    updater.autoDownload = false;
+    updater.logger = null;
+    updater.channel = 'beta';
+    const read = (
+      from: Pick<
+        LibraryUpdater,
+        'autoInstallOnAppQuit' | 'allowPrerelease' | 'autoDownload' | 'logger' | 'channel'
+      >,
+    ) => [
+      from.autoInstallOnAppQuit,
+      from.allowPrerelease,
+      from.autoDownload,
+      from.logger,
+      from.channel,
+    ];
+    // The library keeps a logger of its own in place of none.
+    assert.deepEqual(read(library.updater), [false, true, false, library.updater.logger, 'beta']);
+    assert.notEqual(library.updater.logger, console);
+    assert.deepEqual(
+      read(updater),
+      read(library.updater),
+      'the updater reads what the library holds',
+    );
+    assert.equal(loads, 1);
   });
 });
 
@@ -192,6 +244,21 @@ describe('the workflow through the library and the stand-in feed', () => {
       box: 'installerUpdateRecheck',
       libraryErrors: [],
     },
+    ...(
+      [
+        ['a staged rollout at 0 % that holds this installation back', 'stagingPercentage: 0'],
+        ['a release for a newer system than this one', 'minimumSystemVersion: 999.0.0'],
+      ] as const
+    ).map(([held, line]) => ({
+      name: `the manifest of ${held} stops before the download, as a version change`,
+      async break({ platform, release }: Stage) {
+        const manifest = join(platform.dir, FEED_DIR, release.artifact, manifestFileName('win'));
+        await writeFile(manifest, `${await readFile(manifest, 'utf8')}${line}\n`);
+      },
+      failure: { phase: 'manifest' as const, reason: 'version' as const },
+      box: 'installerUpdateRecheck' as const,
+      libraryErrors: [],
+    })),
   ];
   for (const fault of faults) {
     test(fault.name, async (t) => {

@@ -22,10 +22,13 @@ interface World {
   host: EventEmitter & { platform: NodeJS.Platform };
 }
 
-function world(options: FakeElectronOptions = {}): World {
+/** A process on the fake system; ready unless `ready` is false (the system has not said so). */
+function world(options: FakeElectronOptions & { ready?: boolean } = {}): World {
   const electron = createFakeElectron(options);
   const host = Object.assign(new EventEmitter(), { platform: options.platform ?? 'darwin' });
-  return { electron, host, desktop: createElectronDesktop(electron, host) };
+  const desktop = createElectronDesktop(electron, host);
+  if (options.ready !== false) electron.app.ready();
+  return { electron, host, desktop };
 }
 
 /** The owner's start as the shell makes it: names and the user-data directory, then the lock. */
@@ -42,14 +45,17 @@ function hasCode(code: string) {
 }
 
 describe('single instance', () => {
-  test('the lock is keyed by the user-data directory; a second launch hands its argv to the owner, held until it listens', async () => {
+  test('the lock is keyed by the user-data directory; a second launch hands its argv to the owner once it is ready, held until it listens', async () => {
     const system = new FakeSystem();
-    const owner = world({ system });
+    const owner = world({ system, ready: false });
     assert.equal(await start(owner.desktop), true);
     assert.equal(owner.electron.app.lockKey, join('/fake/app-data', 'Velmor Hearthkeep'));
 
     const second = world({ system, argv: ['/fake/exe', '--hidden', LINK] });
     assert.equal(await start(second.desktop), false);
+    await nextTurn();
+    // Electron hands a second launch over only after ready, and the shell listens only then.
+    owner.electron.app.ready();
     await nextTurn();
 
     const launches: Array<readonly string[]> = [];
@@ -91,20 +97,45 @@ describe('quit', () => {
     await nextTurn();
     assert.equal(electron.app.ended, false, 'the cancelled quit ended the program');
     desktop.quit();
-    assert.equal(await electron.app.exited, 0);
+    // Without a window Electron sends the final notice within the call itself.
     assert.deepEqual(notices, ['before-quit', 'before-quit', 'will-quit']);
+    assert.equal(await electron.app.exited, 0);
   });
 
-  test('exit ends at once with its code and no quit notice; a removed listener hears nothing', async () => {
+  test('exit ends at once with its code and no quit notice', async () => {
     const { electron, desktop } = world();
     const notices: string[] = [];
-    const off = desktop.onBeforeQuit(() => notices.push('before-quit'));
+    desktop.onBeforeQuit(() => notices.push('before-quit'));
     desktop.onWillQuit(() => notices.push('will-quit'));
-    off();
     desktop.exit(1);
     assert.equal(await electron.app.exited, 1);
     assert.deepEqual(notices, []);
     assert.deepEqual(electron.app.exitCodes, [1]);
+  });
+
+  test('a removed quit listener hears nothing and leaves nothing behind', async () => {
+    const { electron, desktop } = world();
+    const notices: string[] = [];
+    const subscriptions = [
+      desktop.onBeforeQuit(() => notices.push('before-quit')),
+      desktop.onWillQuit(() => notices.push('will-quit')),
+      desktop.onQuitForUpdate(() => notices.push('quit-for-update')),
+      desktop.onSecondInstance(() => notices.push('second-instance')),
+    ];
+    for (const unsubscribe of subscriptions) unsubscribe();
+    const { app, autoUpdater } = electron;
+    const counts = () =>
+      [
+        app.listenerCount('before-quit'),
+        app.listenerCount('will-quit'),
+        autoUpdater.listenerCount('before-quit-for-update'),
+      ].join(' ');
+    assert.equal(counts(), '0 0 0');
+    app.emit('second-instance', {}, ['/fake/exe']);
+    autoUpdater.quitAndInstall();
+    assert.equal(await app.exited, 0);
+    await Promise.resolve();
+    assert.deepEqual(notices, []);
   });
 
   test('closing the last window never ends the program', async () => {
@@ -140,7 +171,7 @@ describe('quit', () => {
 
 describe('links and re-activation', () => {
   test('a link before ready is taken by the program and served once; later links go to every listener', async () => {
-    const { electron, desktop } = world();
+    const { electron, desktop } = world({ ready: false });
     const event = electron.app.openUrl(LINK);
     assert.equal(event.defaultPrevented, true, 'the link was not marked as handled');
     const first: string[] = [];
@@ -173,18 +204,38 @@ describe('login item', () => {
     /** Read with other options than it was set with. */
     otherArgs: string[] | undefined;
     otherSees: boolean;
+    openedAtLogin: boolean;
   }> = [
     // Windows keys the login entry by its arguments: only the same options read it back.
-    { platform: 'win32', args: ['--hidden'], otherArgs: undefined, otherSees: false },
-    { platform: 'darwin', args: undefined, otherArgs: ['--hidden'], otherSees: true },
+    {
+      platform: 'win32',
+      args: ['--hidden'],
+      otherArgs: undefined,
+      otherSees: false,
+      openedAtLogin: true,
+    },
+    {
+      platform: 'darwin',
+      args: undefined,
+      otherArgs: ['--hidden'],
+      otherSees: true,
+      openedAtLogin: true,
+    },
+    {
+      platform: 'darwin',
+      args: undefined,
+      otherArgs: undefined,
+      otherSees: true,
+      openedAtLogin: false,
+    },
   ];
-  for (const { platform, args, otherArgs, otherSees } of cases) {
-    test(`${platform}: set and read back with the same options`, () => {
-      const { desktop } = world({ platform, openedAtLogin: true });
+  for (const { platform, args, otherArgs, otherSees, openedAtLogin } of cases) {
+    test(`${platform}: set and read back with the same options, ${openedAtLogin ? '' : 'not '}opened at login`, () => {
+      const { desktop } = world({ platform, openedAtLogin });
       const options = args === undefined ? {} : { args };
       assert.deepEqual(desktop.getLoginItemSettings(options), {
         openAtLogin: false,
-        wasOpenedAtLogin: platform === 'darwin',
+        wasOpenedAtLogin: platform === 'darwin' && openedAtLogin,
       });
       desktop.setLoginItemSettings(true, options);
       assert.equal(desktop.getLoginItemSettings(options).openAtLogin, true);
@@ -195,10 +246,32 @@ describe('login item', () => {
     });
   }
 
-  test('the link scheme is registered with the system', () => {
+  test('macOS 13 and later: an item waiting for approval reads unticked, and the settings where it is approved open', () => {
+    const { electron, desktop } = world({ platform: 'darwin', loginItemNeedsApproval: true });
+    desktop.setLoginItemSettings(true, {});
+    assert.equal(desktop.getLoginItemSettings({}).openAtLogin, false);
+    assert.deepEqual(electron.shell.openedUrls, [
+      'x-apple.systempreferences:com.apple.LoginItems-Settings.extension',
+    ]);
+    electron.app.approveLoginItem();
+    assert.equal(desktop.getLoginItemSettings({}).openAtLogin, true);
+    desktop.setLoginItemSettings(false, {});
+    assert.equal(electron.shell.openedUrls.length, 1, 'the settings opened for a removal');
+  });
+
+  test('an item that needs no approval opens no settings', () => {
+    const { electron, desktop } = world({ platform: 'darwin' });
+    desktop.setLoginItemSettings(true, {});
+    assert.equal(desktop.getLoginItemSettings({}).openAtLogin, true);
+    assert.deepEqual(electron.shell.openedUrls, []);
+  });
+
+  test('the link scheme is registered with the system, which may refuse', () => {
     const { electron, desktop } = world();
     assert.equal(desktop.setAsDefaultProtocolClient('velmor-team-service'), true);
     assert.deepEqual(electron.app.protocols, ['velmor-team-service']);
+    const refused = world({ protocolRefused: true }).desktop;
+    assert.equal(refused.setAsDefaultProtocolClient('velmor-team-service'), false);
   });
 });
 
@@ -341,14 +414,65 @@ describe('tray and menus', () => {
     assert.equal(fake.destroyed, true);
   });
 
-  test('a removed click listener hears nothing', () => {
+  const clicks: Array<{
+    platform: NodeJS.Platform;
+    /** What the listeners hear and which menus open, after a left and a right click. */
+    heard: string[];
+    shown: string[][];
+  }> = [
+    // Windows opens the attached menu on a right click itself, without the event.
+    { platform: 'win32', heard: ['left'], shown: [['Open panel']] },
+    // macOS has no attached menu: the right click reaches the listener, which pops it up.
+    { platform: 'darwin', heard: ['left', 'right'], shown: [['Open panel']] },
+  ];
+  for (const { platform, heard, shown } of clicks) {
+    test(`${platform}: the menu opens once on a right click, the left click reaches its listener`, () => {
+      const { electron, desktop } = world({ platform });
+      const tray = desktop.createTray(image(desktop));
+      assert.ok(tray !== undefined, 'no tray');
+      const got: string[] = [];
+      const menu = [{ label: 'Open panel' }];
+      tray.onClick(() => got.push('left'));
+      tray.onRightClick(() => {
+        got.push('right');
+        tray.popUpContextMenu(menu);
+      });
+      tray.setContextMenu(menu);
+      const fake = electron.trays[0];
+      assert.ok(fake !== undefined, 'no fake tray');
+      fake.leftClick();
+      fake.rightClick();
+      assert.deepEqual(got, heard);
+      assert.deepEqual(
+        fake.shownMenus.map((shownMenu) => shownMenu.labels()),
+        shown,
+      );
+    });
+  }
+
+  test('a removed click listener hears nothing and leaves nothing behind', () => {
     const { electron, desktop } = world();
     const tray = desktop.createTray(image(desktop));
     let clicks = 0;
-    const off = tray?.onClick(() => (clicks += 1));
-    off?.();
-    electron.trays[0]?.leftClick();
+    const offs = [tray?.onClick(() => (clicks += 1)), tray?.onRightClick(() => (clicks += 1))];
+    for (const off of offs) off?.();
+    const fake = electron.trays[0];
+    fake?.leftClick();
+    fake?.rightClick();
     assert.equal(clicks, 0);
+    assert.deepEqual([fake?.listenerCount('click'), fake?.listenerCount('right-click')], [0, 0]);
+  });
+
+  test('a tray is made only once the system is ready', async () => {
+    const { electron, desktop } = world({ ready: false });
+    const ready = desktop.whenReady();
+    let settled = false;
+    void ready.then(() => (settled = true));
+    await nextTurn();
+    assert.equal(settled, false, 'ready before the system said so');
+    electron.app.ready();
+    await ready;
+    assert.ok(desktop.createTray(image(desktop)) !== undefined, 'no tray once ready');
   });
 
   test('a refused tray gives none', () => {
@@ -395,6 +519,23 @@ describe('boxes, notifications, the browser and the file manager', () => {
     assert.deepEqual(await desktop.showMessageBox(options), { response: 1 });
     assert.deepEqual(electron.dialog.shown, [options, options]);
   });
+
+  for (const platform of ['darwin', 'win32'] as const) {
+    test(`${platform}: every box has plain buttons${platform === 'darwin' ? ' and comes with the program activated' : ''}`, async () => {
+      const { electron, desktop } = world({ platform });
+      const box = { type: 'info' as const, title: 'T', message: 'M', buttons: ['Schließen'] };
+      await desktop.showMessageBox({ ...box, defaultId: 0, cancelId: 0 });
+      // Another program takes the focus between two boxes.
+      electron.app.deactivate();
+      await desktop.showMessageBox({ ...box, defaultId: 0, cancelId: 0, noLink: false });
+      assert.deepEqual(
+        electron.dialog.shown.map((shown) => shown.noLink),
+        [true, true],
+      );
+      const activated = platform === 'darwin';
+      assert.deepEqual(electron.dialog.activeWhenShown, [activated, activated]);
+    });
+  }
 
   test('a notification is shown as given and its click reaches the handler', () => {
     const { electron, desktop } = world();

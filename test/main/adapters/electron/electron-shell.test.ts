@@ -149,9 +149,16 @@ function trayOf(electron: FakeElectron): FakeTray {
   return tray;
 }
 
-/** The tray's menu as the user finds it: attached on Windows. */
+/** The tray's menu as the user finds it: attached on Windows, opened by a right click on macOS. */
 function trayMenu(electron: FakeElectron) {
-  const menu = trayOf(electron).contextMenu;
+  const tray = trayOf(electron);
+  if (tray.platform === 'darwin') {
+    tray.rightClick();
+    const shown = tray.shownMenus.at(-1);
+    assert.ok(shown !== undefined, 'no tray menu popped up');
+    return shown;
+  }
+  const menu = tray.contextMenu;
   assert.ok(menu !== null, 'no tray menu attached');
   return menu;
 }
@@ -253,27 +260,85 @@ describe('the shell on the Electron desktop', () => {
     assert.equal(running.electron.shell.openedUrls.length, 1);
   });
 
-  const quits: Array<{ name: string; quit: (electron: FakeElectron) => void; code: number }> = [
+  test('nothing that needs a ready system is made before it is, and a hidden start stays hidden', async (t) => {
+    const world = await electronWorld(t);
+    const running = world.launch({ argv: ['--hidden'], ready: false });
+    const { app, shell, trays } = running.electron;
+    await waitUntil(
+      () => app.readinessAsked > 0 || shell.openedUrls.length > 0 || app.ended,
+      30_000,
+      'the shell waiting for ready',
+    );
+    assert.equal(app.readinessAsked, 1, 'the shell went on without waiting for ready');
+    app.ready();
+    await world.booted(running);
+    assert.equal(trays.length, 1);
+    assert.deepEqual(shell.openedUrls, [], 'a hidden start opened the panel');
+  });
+
+  test('Windows: a right click opens the tray menu once; a refused link scheme stops nothing', async (t) => {
+    const world = await electronWorld(t);
+    const running = world.launch({
+      argv: ['--hidden'],
+      packaged: true,
+      arch: 'arm64',
+      electron: { protocolRefused: true },
+    });
+    await world.booted(running);
+    const tray = trayOf(running.electron);
+    tray.rightClick();
+    assert.deepEqual(
+      tray.shownMenus.map((menu) => menu === tray.contextMenu),
+      [true],
+    );
+    assert.deepEqual(running.electron.app.protocols, []);
+    tray.leftClick();
+    await panelOpened(running.electron);
+  });
+
+  const quits: Array<{
+    name: string;
+    platform?: NodeJS.Platform;
+    quit: (electron: FakeElectron) => void;
+    code: number;
+    notices: number;
+  }> = [
     {
       name: 'the user quits from the tray: the guard drains, the second quit ends with 0',
       quit: (electron) => trayMenu(electron).item(text('quitKeepsService')).click(),
       code: 0,
+      notices: 2,
     },
     {
       name: 'the system asks to quit a supervised tray: the guard drains and ends with 1',
       quit: (electron) => electron.app.quit(),
       code: 1,
+      notices: 1,
+    },
+    {
+      name: 'macOS: a log-out asks a supervised tray to quit like any other request: drain, then 1',
+      platform: 'darwin',
+      quit: (electron) => electron.app.endSession(),
+      code: 1,
+      notices: 1,
+    },
+    {
+      name: 'Windows: a log-out ends the program without any quit notice',
+      platform: 'win32',
+      quit: (electron) => electron.app.endSession(),
+      code: 0,
+      notices: 0,
     },
   ];
-  for (const { name, quit, code } of quits) {
+  for (const { name, platform, quit, code, notices } of quits) {
     test(name, async (t) => {
       const world = await electronWorld(t);
-      const running = world.launch({ argv: ['--hidden', '--tray-supervised'] });
+      const running = world.launch({ platform, argv: ['--hidden', '--tray-supervised'] });
       await world.booted(running);
       quit(running.electron);
       assert.equal(await exitCode(running.electron), code);
       assert.deepEqual(running.electron.app.exitCodes, [code]);
-      assert.equal(running.quitNotices(), code === 0 ? 2 : 1, 'the guard cancelled no quit');
+      assert.equal(running.quitNotices(), notices, 'the guard cancelled no quit');
     });
   }
 
@@ -298,6 +363,36 @@ describe('the shell on the Electron desktop', () => {
     assert.equal(trayMenu(next.electron).item(text('loginAtStartup')).checked, true);
   });
 
+  test('macOS 13 and later: a login item waiting for approval stays unticked and its settings open, until approved', async (t) => {
+    const world = await electronWorld(t);
+    const launch = {
+      platform: 'darwin' as const,
+      arch: 'arm64',
+      argv: ['--hidden', '--tray-supervised'],
+      packaged: true,
+      electron: { loginItemNeedsApproval: true },
+    };
+    const first = world.launch(launch);
+    await world.booted(first);
+    const { electron } = first;
+    const item = () => trayMenu(electron).item(text('loginAtStartup'));
+    item().click();
+    const settings = 'x-apple.systempreferences:com.apple.LoginItems-Settings.extension';
+    await waitUntil(
+      () => electron.shell.openedUrls.includes(settings),
+      30_000,
+      'the login item settings',
+    );
+    assert.equal(item().checked, false, 'an item waiting for approval is ticked');
+    electron.app.approveLoginItem();
+    electron.app.quit();
+    assert.equal(await exitCode(electron), 1);
+
+    const next = world.launch({ ...launch, electron: {} });
+    await world.booted(next);
+    assert.equal(trayMenu(next.electron).item(text('loginAtStartup')).checked, true);
+  });
+
   test('the update hand-over: the installer launched once, the quit counted as requested', async (t) => {
     const world = await electronWorld(t);
     const platform = await createPlatformFixture([{ version: '1.4.0', platform: 'win' }]);
@@ -311,7 +406,7 @@ describe('the shell on the Electron desktop', () => {
       updaters(electron) {
         const made = createLibraryUpdater('1.3.2', platform.platform.origin, electron);
         library = made;
-        return createElectronUpdaters(electron.autoUpdater, 'win32', () => made.updater);
+        return createElectronUpdaters(electron, 'win32', () => made.updater);
       },
       shell: { updatePlatformFetch: platform.fetch },
     });
