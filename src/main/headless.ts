@@ -37,7 +37,7 @@ function runTray(): void {
   });
 }
 
-// The user-data directory the shell sets, and so the one the tray's lock is keyed by.
+// The user-data directory the shell sets, where the tray keeps its diagnostics.
 const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
 const oneShot = runOneShotCommand({
   args: process.argv.slice(2),
@@ -48,7 +48,7 @@ const oneShot = runOneShotCommand({
   // This very entry on this runtime, with the runtime's own options (the TypeScript loader).
   command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
   workingDirectory: appPath,
-  trayRunning: () => trayInstanceRunning(userDataPath),
+  trayRunning: () => trayInstanceRunning(),
   print: (line) => void process.stdout.write(`${line}\n`),
   printError: (line) => void process.stderr.write(`${line}\n`),
 });

@@ -1,12 +1,11 @@
-// Whether a tray runs for a user-data directory, asked of its single-instance lock itself,
-// for the one-shot commands that never take the lock.
+// Whether a tray runs for this user's installation, asked of its single-instance lock
+// itself, for the one-shot commands that never take the lock.
 import { instanceLockHeld } from './instance-lock.js';
 import { instanceSocketLocation } from './paths.js';
 
 export function trayInstanceRunning(
-  userDataPath: string,
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<boolean> {
-  return instanceLockHeld(instanceSocketLocation(platform, env, userDataPath));
+  return instanceLockHeld(instanceSocketLocation(platform, env));
 }
