@@ -3,11 +3,20 @@
 // read it in the process list: the browser is handed this page's file address instead.
 import { randomUUID } from 'node:crypto';
 import { lstatSync, readdirSync, rmSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** A page's name: the writing process's id, so that a page left by a crash can be told. */
 const PAGE_NAME = /^open-(?:(\d+)-)?[0-9a-f-]{36}\.html$/;
+
+/** One small file unlinked: done at once, and a page already gone is no error. */
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // not ours to remove any more
+  }
+}
 
 /** Whether the process runs; one of another user's counts as running. */
 function processRunning(pid: number): boolean {
@@ -71,7 +80,7 @@ export class RedirectPages {
     clearTimeout(this.pages.get(path));
     const timer = setTimeout(() => {
       this.pages.delete(path);
-      void rm(path, { force: true }).catch(() => {});
+      removeQuietly(path);
     }, afterMs);
     timer.unref();
     this.pages.set(path, timer);

@@ -9,14 +9,13 @@ import {
   rmSync,
   statSync,
   symlinkSync,
-  utimesSync,
+  lutimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { RedirectPages } from '../../../../src/main/adapters/headless/redirect-page.js';
-import { waitUntil } from '../../../support/stand-in-manager.js';
 import { createWorld, desktopInProcess, destroyWorld } from './fixture.js';
 import type { World } from './fixture.js';
 
@@ -32,10 +31,10 @@ function endedPid(): number {
   return Number(ran.stdout);
 }
 
-/** A file at the path whose last change was `ageMs` before `now`. */
+/** A file (or link) at the path whose last change was `ageMs` before `now`. */
 function aged(path: string, ageMs: number, now: number): void {
   const seconds = (now - ageMs) / 1000;
-  utimesSync(path, seconds, seconds);
+  lutimesSync(path, seconds, seconds);
 }
 
 describe('redirect pages', () => {
@@ -67,9 +66,7 @@ describe('redirect pages', () => {
     t.mock.timers.tick(GRACE_MS - 1);
     assert.equal(existsSync(page), true, 'still there within the grace');
     t.mock.timers.tick(1);
-    // The removal itself is file work; it is waited for on the real clock.
-    t.mock.timers.reset();
-    await waitUntil(() => !existsSync(page), 5000, 'the page to go');
+    assert.equal(existsSync(page), false, 'gone once the grace has passed');
   });
 
   // Each row: the file's name, what it is, its age, and whether the start removes it.
@@ -104,7 +101,7 @@ describe('redirect pages', () => {
       if (kind === 'file') writeFileSync(path, '<html>');
       if (kind === 'directory') mkdirSync(path);
       if (kind === 'link') symlinkSync(target, path);
-      if (kind !== 'link') aged(path, ageMs, now);
+      aged(path, ageMs, now);
       new RedirectPages(
         () => dir,
         GRACE_MS,
