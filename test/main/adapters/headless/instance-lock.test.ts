@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
-import type { ConsoleRun } from '../../../support/console-run.js';
+import type { ConsoleExit, ConsoleRun } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
 import { trayInstanceRunning } from '../../../../src/main/adapters/headless/index.js';
 import {
@@ -30,6 +30,9 @@ import { instanceSocketPath } from '../../../../src/main/adapters/headless/paths
 import { createWorld, destroyWorld, runChild } from './fixture.js';
 import type { World } from './fixture.js';
 
+/** A launch that has said its verdict ends within moments, even on a busy machine. */
+const EXIT_TIMEOUT_MS = 20_000;
+
 /** The first line a launch prints: whether it won the lock; a launch that ends first fails. */
 async function verdict(run: ConsoleRun): Promise<'owner' | 'second'> {
   const ended = run.exited.then((exit) => {
@@ -38,6 +41,11 @@ async function verdict(run: ConsoleRun): Promise<'owner' | 'second'> {
   });
   const output = await Promise.race([run.printed(/^(owner|second)$/m, 0, START_TIMEOUT_MS), ended]);
   return /^owner$/m.test(output) ? 'owner' : 'second';
+}
+
+/** How a launch ended; one that does not end within the deadline fails the test. */
+function exitOf(run: ConsoleRun): Promise<ConsoleExit> {
+  return within(run.exited, EXIT_TIMEOUT_MS, 'exit of the launch');
 }
 
 /** The command lines the owner has been handed, in order. */
@@ -74,7 +82,7 @@ describe('single-instance lock', () => {
       'velmor-team-service://open-management',
     ]);
     assert.equal(await verdict(second), 'second');
-    assert.deepEqual(await second.exited, { code: 0, signal: null });
+    assert.deepEqual(await exitOf(second), { code: 0, signal: null });
     await owner.printed('argv ');
     assert.deepEqual(handedOver(owner)[0]?.slice(-2), [
       '--hidden',
@@ -118,7 +126,7 @@ describe('single-instance lock', () => {
       });
       assert.equal(await verdict(second), 'second');
       await owner.printed('--same-user');
-      assert.deepEqual(await second.exited, { code: 0, signal: null });
+      assert.deepEqual(await exitOf(second), { code: 0, signal: null });
     });
   }
 
@@ -149,7 +157,7 @@ describe('single-instance lock', () => {
       const owner = runChild(world, ['lock', userData]);
       assert.equal(await verdict(owner), 'owner');
       owner.child.kill(signal);
-      assert.deepEqual(await owner.exited, { code: 0, signal: null });
+      assert.deepEqual(await exitOf(owner), { code: 0, signal: null });
       assert.deepEqual(socketsIn(world), []);
       assert.equal(await verdict(runChild(world, ['lock', userData])), 'owner');
     });
@@ -159,7 +167,7 @@ describe('single-instance lock', () => {
     const crashed = runChild(world, ['lock', userData]);
     assert.equal(await verdict(crashed), 'owner');
     crashed.child.kill('SIGKILL');
-    await crashed.exited;
+    await exitOf(crashed);
     assert.equal(socketsIn(world).length, 1, 'the crashed owner left its socket behind');
 
     const owner = runChild(world, ['lock', userData]);
@@ -175,7 +183,7 @@ describe('single-instance lock', () => {
         const crashed = runChild(world, ['lock', userData]);
         assert.equal(await verdict(crashed), 'owner');
         crashed.child.kill('SIGKILL');
-        await crashed.exited;
+        await exitOf(crashed);
       }
       const launches = Array.from({ length: 4 }, (_, index) =>
         runChild(world, ['lock', userData, `--launch-${index}`], {
@@ -190,7 +198,7 @@ describe('single-instance lock', () => {
       const owner = launches[verdicts.indexOf('owner')]!;
       await waitUntil(() => handedOver(owner).length === 3, 20_000, 'three hand-overs');
       const seconds = launches.filter((run) => run !== owner);
-      for (const run of seconds) assert.deepEqual(await run.exited, { code: 0, signal: null });
+      for (const run of seconds) assert.deepEqual(await exitOf(run), { code: 0, signal: null });
       assert.deepEqual(
         handedOver(owner)
           .map((argv) => argv.at(-1))
@@ -218,7 +226,7 @@ async function staleSocket(path: string): Promise<void> {
   });
   await within(once(child.stdout!, 'data'), 10_000, 'listener');
   child.kill('SIGKILL');
-  await once(child, 'exit');
+  await within(once(child, 'exit'), 10_000, 'the listener to end');
 }
 
 function listening(path: string, servers: Server[]): Promise<void> {
