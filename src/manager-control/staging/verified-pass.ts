@@ -9,11 +9,9 @@ import type { ManifestFile } from './manifest.js';
 /**
  * Chunk of a file read at a time. Every launch while the manager is down passes the whole
  * runtime through these buffers; larger chunks would add to the program's peak memory
- * without making the pass faster. Buffers of a megabyte, freed only when the collector gets
- * to them, left the program's resident memory some 20 MiB higher after a few dozen launches
- * (the allocator keeps what it got back); a quarter of that stays level, as fast.
+ * without making the pass faster.
  */
-export const PASS_CHUNK_BYTES = 256 * 1024;
+export const PASS_CHUNK_BYTES = 1024 * 1024;
 
 /**
  * Chunks in flight: one being hashed, one being read ahead, and one whose writes may still
