@@ -6,6 +6,11 @@
 //
 // The program is measured as `npm start` runs it: built by its build steps, then run by the
 // command it ends with.
+//
+// With BENCH_IDLE_SOAK_MINUTES=N (20 for the long run) it measures instead how resident memory
+// holds up over time: one program, the team service's state changed every 10 s and the
+// manager killed every 100 s (the program starts it again), its resident set printed every
+// minute and after the N minutes.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -22,9 +27,14 @@ import {
   waitUntil,
   writeTeamService,
 } from '../../test/support/stand-in-manager.js';
+import type { StandInService } from '../../test/support/stand-in-manager.js';
 import { median } from './median.js';
 
 const ROUNDS = Number(process.env.BENCH_IDLE_ROUNDS ?? 3);
+const SOAK_MINUTES = Number(process.env.BENCH_IDLE_SOAK_MINUTES ?? 0);
+const SOAK_STATE_MS = 10_000;
+const SOAK_KILL_MS = 100_000;
+const SOAK_SERVICES: readonly StandInService[] = ['healthy', 'stopped', 'incomplete', 'healthy'];
 const IDLE_MS = 60_000;
 const REFRESHES = 12;
 const CPU_GOAL = 2;
@@ -62,11 +72,13 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
 }
 
-/** The process's peak resident set size, in MiB. */
-function peakRssMiB(pid: number): number {
+/** A size the process's status reports (VmHWM: peak resident set, VmRSS: resident now), in MiB. */
+function statusMiB(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024;
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) / 1024;
 }
+
+const peakRssMiB = (pid: number) => statusMiB(pid, 'VmHWM');
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -189,24 +201,74 @@ async function standInStartMs(): Promise<number> {
   }
 }
 
+/** Kills the manager the program started, as a crash would; the program starts it again. */
+async function killManager(root: string): Promise<void> {
+  const record = await readStandInRecord(root).catch(() => undefined);
+  if (record === undefined || !Number.isInteger(record.pid) || record.pid <= 1) return;
+  try {
+    process.kill(record.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+/** One program over SOAK_MINUTES of state changes and manager crashes. */
+async function soak(program: readonly string[]): Promise<void> {
+  const { world, run } = await prepare(program);
+  try {
+    const started = performance.now();
+    const end = started + SOAK_MINUTES * 60_000;
+    let changes = 0;
+    let nextMinute = 1;
+    while (performance.now() < end) {
+      await sleep(Math.min(SOAK_STATE_MS, end - performance.now()));
+      changes += 1;
+      await writeTeamService(world.root, SOAK_SERVICES[changes % SOAK_SERVICES.length]!);
+      if ((changes * SOAK_STATE_MS) % SOAK_KILL_MS === 0) await killManager(world.root);
+      const minutes = (performance.now() - started) / 60_000;
+      if (minutes >= nextMinute) {
+        console.log(
+          `soak_rss_mib_at_${nextMinute}_min: ${statusMiB(run.child.pid!, 'VmRSS').toFixed(1)}`,
+        );
+        nextMinute += 1;
+      }
+    }
+    const pid = run.child.pid!;
+    console.log(`soak_peak_rss_mib: ${peakRssMiB(pid).toFixed(1)}`);
+    console.log(
+      `ratio ${statusMiB(pid, 'VmRSS').toFixed(1)} (resident MiB after ${SOAK_MINUTES} min, goal <= ${RSS_GOAL_MIB})`,
+    );
+  } finally {
+    await quit(run);
+    await world.destroy();
+  }
+}
+
+async function rounds(program: readonly string[]): Promise<void> {
+  const measured: Measured[] = [];
+  const standIn: number[] = [];
+  for (let index = 0; index < ROUNDS; index += 1) {
+    measured.push(await round(program));
+    standIn.push(await standInStartMs());
+  }
+  const figure = (key: keyof Measured) => median(measured.map((found) => found[key]));
+  const standInMs = median(standIn);
+  console.log(`idle_cpu_per_refresh_ms: ${figure('programCpu').toFixed(2)}`);
+  console.log(`bare_cpu_per_refresh_ms: ${figure('bareCpu').toFixed(2)}`);
+  console.log(`idle_peak_rss_mib: ${figure('programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`);
+  console.log(`bare_peak_rss_mib: ${figure('bareRss').toFixed(1)}`);
+  console.log(
+    `ratio_peak_rss: ${(figure('programRss') / figure('bareRss')).toFixed(2)} (goal <= ${RSS_RATIO_GOAL})`,
+  );
+  console.log(`launch_to_running_ms: ${figure('launchMs').toFixed(0)}`);
+  console.log(`stand_in_start_ms: ${standInMs.toFixed(0)}`);
+  console.log(`ratio_launch: ${(figure('launchMs') / standInMs).toFixed(2)}`);
+  console.log(
+    `ratio ${(figure('programCpu') / figure('bareCpu')).toFixed(2)} (goal <= ${CPU_GOAL})`,
+  );
+}
+
 const { builds, program } = startScript();
 runBuilds(builds);
-const rounds: Measured[] = [];
-const standIn: number[] = [];
-for (let index = 0; index < ROUNDS; index += 1) {
-  rounds.push(await round(program));
-  standIn.push(await standInStartMs());
-}
-const figure = (key: keyof Measured) => median(rounds.map((found) => found[key]));
-const standInMs = median(standIn);
-console.log(`idle_cpu_per_refresh_ms: ${figure('programCpu').toFixed(2)}`);
-console.log(`bare_cpu_per_refresh_ms: ${figure('bareCpu').toFixed(2)}`);
-console.log(`idle_peak_rss_mib: ${figure('programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`);
-console.log(`bare_peak_rss_mib: ${figure('bareRss').toFixed(1)}`);
-console.log(
-  `ratio_peak_rss: ${(figure('programRss') / figure('bareRss')).toFixed(2)} (goal <= ${RSS_RATIO_GOAL})`,
-);
-console.log(`launch_to_running_ms: ${figure('launchMs').toFixed(0)}`);
-console.log(`stand_in_start_ms: ${standInMs.toFixed(0)}`);
-console.log(`ratio_launch: ${(figure('launchMs') / standInMs).toFixed(2)}`);
-console.log(`ratio ${(figure('programCpu') / figure('bareCpu')).toFixed(2)} (goal <= ${CPU_GOAL})`);
+if (SOAK_MINUTES > 0) await soak(program);
+else await rounds(program);

@@ -40,7 +40,7 @@ function runTray(): void {
   });
 }
 
-// The user-data directory the shell sets, and so the one the tray's lock is keyed by.
+// The user-data directory the shell sets, where the tray keeps its diagnostics.
 const userDataPath = join(applicationDataPath(process.platform, process.env), DATA_DIRECTORY);
 const output = commandOutput(process.stdout);
 const errors = commandOutput(process.stderr);
@@ -56,9 +56,8 @@ const oneShot = runOneShotCommand({
   command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
   workingDirectory: appPath,
   serverBundle: join(appPath, 'resources', 'server'),
-  trayRunning: () => trayInstanceRunning(userDataPath),
-  sendTrayRequest: (request, timeoutMs) =>
-    sendTrayInstanceRequest(userDataPath, request, timeoutMs),
+  trayRunning: () => trayInstanceRunning(),
+  sendTrayRequest: (request, timeoutMs) => sendTrayInstanceRequest(request, timeoutMs),
   openExternal: (url) => commandOpener.openExternal(url),
   untilInterrupted: () =>
     new Promise((resolve) => {

@@ -81,8 +81,7 @@ describe('the program as npm start builds and runs it', () => {
       for (const [signal, npm] of cases) {
         // Each in a world of its own: the hooks of the suite run for each subtest too.
         await t.test(signal, async () => {
-          const userData = join(world.env.XDG_CONFIG_HOME!, 'Velmor Hearthkeep');
-          const socket = instanceSocketPath(process.platform, world.env, userData);
+          const socket = instanceSocketPath(process.platform, world.env);
           const run = new ConsoleRun(['npm', 'start', '--silent', '--', '--hidden'], {
             // npm asks the registry for news of itself unless told not to.
             env: { ...world.env, npm_config_update_notifier: 'false' },

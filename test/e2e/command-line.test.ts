@@ -46,6 +46,13 @@ describe('the one-shot commands of the entry', () => {
     assert.equal(shown.trayRunning, true);
     assert.ok(!`${status.out}${status.err}`.includes(record!.token), 'no token in the output');
 
+    // From a shell without a user session (su, cron), the same tray is found.
+    const runtime = world.env.XDG_RUNTIME_DIR;
+    delete world.env.XDG_RUNTIME_DIR;
+    const withoutSession = await oneShot(world, ['--status', '--json']);
+    world.env.XDG_RUNTIME_DIR = runtime;
+    assert.equal(JSON.parse(withoutSession.out).trayRunning, true, withoutSession.err);
+
     const diagnostics = await oneShot(world, ['--diagnostics']);
     assert.equal(diagnostics.code, 0, diagnostics.err);
     assert.match(

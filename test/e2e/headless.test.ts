@@ -1,8 +1,8 @@
 // The real program on the headless desktop, run as a user would: at a terminal through its
 // menu, by a second launch, and piped under a supervisor that ends it with a signal.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, mkdtemp, readFile, readdir, symlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { DiagnosticEvent } from '../../src/private-diagnostics/index.js';
@@ -252,5 +252,19 @@ describe('the program on the headless desktop', () => {
         }
       });
     }
+  });
+
+  test('a lock directory refused as unsafe is reported with its path, and the program exits 1', async () => {
+    const lockDirectory = join(world.env.HOME!, '.velmor', 'hearthkeep');
+    await mkdir(dirname(lockDirectory), { recursive: true });
+    await symlink(world.dir, lockDirectory);
+    const run = world.start([], { terminal: false });
+    assert.deepEqual(await run.exited, { code: 1, signal: null });
+    assert.equal(
+      run.errors,
+      `Hearthkeep: HEADLESS_RUNTIME_DIRECTORY_UNSAFE: ${lockDirectory} is not a directory of this user\n`,
+    );
+    assert.equal(run.output, '', 'no box and no status');
+    assert.equal(await readStandInRecord(world.root), undefined, 'no manager was started');
   });
 });

@@ -1,5 +1,6 @@
 // The two preferences and their file "preferences.json" in the user-data directory.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPlainRecord } from '../../base/index.js';
 import type { Preferences } from '../../manager-control/index.js';
@@ -10,6 +11,8 @@ export const PREFERENCE_KEYS = Object.freeze(['openAtLogin', 'notifyOnFailure'] 
 export const defaults: Preferences = Object.freeze({ openAtLogin: false, notifyOnFailure: true });
 
 const INVALID = '设置格式不正确';
+/** The file holds two booleans; anything longer is not the program's own file. */
+const FILE_LIMIT = 4096;
 
 /** The preference members a parsed value carries; fails on anything but a well-typed object. */
 export function preferencePatch(value: unknown): Partial<Preferences> {
@@ -24,10 +27,35 @@ export function preferencePatch(value: unknown): Partial<Preferences> {
   return patch;
 }
 
+/**
+ * The file's text, read so that no file can hold the start up: opened without blocking (a
+ * FIFO there would wait for a writer forever), and refused unless it is a regular file of at
+ * most `FILE_LIMIT` bytes.
+ */
+async function readPreferencesText(path: string): Promise<string> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) {
+      throw new ShellError('PREFERENCES_INVALID', INVALID);
+    }
+    const buffer = Buffer.alloc(FILE_LIMIT + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > FILE_LIMIT) throw new ShellError('PREFERENCES_INVALID', INVALID);
+    }
+    return buffer.toString('utf8', 0, length);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The preferences in the directory; the defaults when the file is missing or bad in any way. */
 export async function readPreferences(directory: string): Promise<Preferences> {
   try {
-    const text = await readFile(join(directory, PREFERENCES_FILE), 'utf8');
+    const text = await readPreferencesText(join(directory, PREFERENCES_FILE));
     return { ...defaults, ...preferencePatch(JSON.parse(text)) };
   } catch {
     return { ...defaults };

@@ -87,13 +87,9 @@ export class Shell {
     this.#userData = join(desktop.getAppDataPath(), DATA_DIRECTORY);
     desktop.setUserDataPath(this.#userData);
     if (this.#options.platform === 'win32') desktop.setAppUserModelId(APP_USER_MODEL_ID);
-    let owner: boolean;
-    try {
-      owner = await desktop.requestSingleInstanceLock();
-    } catch {
-      await this.#bootFailed();
-      return;
-    }
+    // A lock that cannot be asked for (its directory refused as unsafe, say) is no boot
+    // failure of the manager's: it fails the start with its own error, for the entry to print.
+    const owner = await desktop.requestSingleInstanceLock();
     if (!owner) {
       // The system hands this launch's command line to the owner as a second launch.
       desktop.quit();

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync, writeFileSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,15 @@ import {
   readPreferences,
   writePreferences,
 } from '../../../src/main/index.js';
+
+/** A reader stuck in opening a FIFO is let go by a writer's opening, so nothing stays behind. */
+function releaseReader(path: string): void {
+  try {
+    closeSync(openSync(path, constants.O_WRONLY | constants.O_NONBLOCK));
+  } catch {
+    // no reader waits, or no FIFO
+  }
+}
 
 async function tempDirectory(t: TestContext): Promise<string> {
   const directory = await mkdtemp(join(tmpdir(), 'hk-preferences-'));
@@ -95,6 +106,37 @@ describe('readPreferences', () => {
     assert.deepEqual(first, defaults);
     assert.notEqual(first, defaults, 'a fresh record, not the defaults themselves');
   });
+});
+
+describe('readPreferences of a hostile file', () => {
+  // Without its bound, the padded file would be read as valid: openAtLogin true.
+  const padded = (length: number) => {
+    const json = '{"openAtLogin":true}';
+    return json + ' '.repeat(length - json.length);
+  };
+  const files: [string, (path: string) => void, object][] = [
+    ['a FIFO nobody writes to', (path) => execFileSync('mkfifo', [path]), defaults],
+    ['a file one byte past the bound', (path) => writeFileSync(path, padded(4097)), defaults],
+    [
+      'a file of exactly the bound',
+      (path) => writeFileSync(path, padded(4096)),
+      { openAtLogin: true, notifyOnFailure: true },
+    ],
+  ];
+  for (const [name, make, expected] of files) {
+    it(`reads ${name} at once, as ${expected === defaults ? 'the defaults' : 'its content'}`, async (t) => {
+      const directory = await tempDirectory(t);
+      const path = join(directory, 'preferences.json');
+      make(path);
+      t.after(() => releaseReader(path));
+      let timer: NodeJS.Timeout | undefined;
+      const read = await Promise.race([
+        readPreferences(directory),
+        new Promise((resolve) => (timer = setTimeout(() => resolve('still reading'), 5000))),
+      ]).finally(() => clearTimeout(timer));
+      assert.deepEqual(read, expected);
+    });
+  }
 });
 
 describe('writePreferences', () => {

@@ -1,7 +1,6 @@
 // The desktop made of the operating system alone, for Linux machines without a desktop and
 // for CI: a socket for the single-instance lock, the console for the tray, boxes and
 // notifications, and the system's opener for the browser and the file manager.
-import { join } from 'node:path';
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
 import type { LanguageTag } from '../../../types.js';
@@ -22,7 +21,12 @@ import type {
 import { InstanceLock } from './instance-lock.js';
 import { notify } from './notifier.js';
 import { createOpener } from './opener.js';
-import { applicationDataPath, instanceSocketPath, privateRuntimeDirectory } from './paths.js';
+import {
+  applicationDataPath,
+  ensureSocketDirectory,
+  instanceSocketPath,
+  privateRuntimeDirectory,
+} from './paths.js';
 import { endProcess } from './process-end.js';
 import { RedirectPages } from './redirect-page.js';
 import { Terminal } from './terminal.js';
@@ -97,7 +101,6 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private readonly pages: RedirectPages;
   private readonly opener: ReturnType<typeof createOpener>;
   private name = 'Hearthkeep';
-  private userDataPath: string | undefined;
   private lock: InstanceLock | undefined;
   private lockResult: Promise<boolean> | undefined;
   private readonly waitingArgv: (readonly string[])[] = [];
@@ -150,24 +153,25 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     return applicationDataPath(this.platform, this.env);
   }
 
-  setUserDataPath(path: string): void {
-    this.userDataPath = path;
-  }
+  /** The shell keeps its files there; the lock here belongs to the user's home instead. */
+  setUserDataPath(): void {}
 
   setAppUserModelId(): void {}
 
+  /** The lock belongs to the user's installation (see `instanceSocketLocation`). */
   requestSingleInstanceLock(): Promise<boolean> {
     if (this.lockResult !== undefined) return this.lockResult;
-    const userData = this.userDataPath ?? join(this.getAppDataPath(), this.name);
     this.lockResult = (async () => {
-      const lock = new InstanceLock(
-        instanceSocketPath(this.platform, this.env, userData),
-        (argv) => this.handedOver(argv),
-        this.platform,
-      );
+      const path = instanceSocketPath(this.platform, this.env);
+      const lock = new InstanceLock(path, (argv) => this.handedOver(argv), this.platform, {
+        prepareDirectory: () => ensureSocketDirectory(this.platform, path),
+        onLost: () => this.lockLost(path),
+      });
       lock.serveRequests((request) => this.requested(request));
       this.lock = lock;
-      return lock.acquire(this.argv);
+      const owner = await lock.acquire(this.argv);
+      if (owner) this.pages.removeStale();
+      return owner;
     })();
     return this.lockResult;
   }
@@ -327,6 +331,14 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private handedOver(argv: readonly string[]): void {
     if (this.secondInstance.size === 0) this.waitingArgv.push(argv);
     else this.secondInstance.emit(argv);
+  }
+
+  /** Another tray took this user's lock while its socket was gone: one tray stays, that one. */
+  private lockLost(path: string): void {
+    this.writeError(
+      `Hearthkeep: another tray took over the single-instance lock ${path}; quitting`,
+    );
+    this.quit();
   }
 
   private signalled(signal: NodeJS.Signals): void {

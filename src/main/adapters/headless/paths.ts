@@ -2,17 +2,22 @@
 // system, and the private runtime directory that holds the instance socket and the
 // redirect pages.
 import { createHash } from 'node:crypto';
-import { lstatSync, chmodSync, mkdirSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { chmodSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
+import { homedir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, posix, win32 } from 'node:path';
 import { errorCode } from '../../../base/index.js';
 import { HeadlessDesktopError } from './headless-error.js';
 
-/** The user's home directory as the environment names it. */
+/** The user's home directory as the environment names it, else as the system's user list does. */
 function homeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   const named = platform === 'win32' ? env.USERPROFILE : env.HOME;
   const paths = platform === 'win32' ? win32 : posix;
-  return named !== undefined && paths.isAbsolute(named) ? named : homedir();
+  if (named !== undefined && paths.isAbsolute(named)) return named;
+  try {
+    return userInfo().homedir;
+  } catch {
+    return homedir();
+  }
 }
 
 /**
@@ -33,17 +38,57 @@ export function applicationDataPath(platform: NodeJS.Platform, env: NodeJS.Proce
   return config !== undefined && posix.isAbsolute(config) ? config : posix.join(home, '.config');
 }
 
+/** The id of the user this process runs as; -1 where the system has none (Windows). */
+function userId(): number {
+  return process.getuid?.() ?? -1;
+}
+
 /**
- * Where this user's sockets and short-lived private files may go, best first: "hearthkeep"
- * in `$XDG_RUNTIME_DIR` when that is set, and "hearthkeep-<uid>" in the temp directory.
+ * What identifies this user's installation: the user and the real path of the home, in which
+ * the manager root lies. Not the user-data directory, which follows `XDG_CONFIG_HOME`: two
+ * trays that differ only in it would drive the same manager.
  */
-function runtimeDirectoryCandidates(env: NodeJS.ProcessEnv): string[] {
-  const uid = process.getuid?.() ?? -1;
+function installationIdentity(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const home = homeDirectory(platform, env);
+  let real = home;
+  try {
+    real = realpathSync(home);
+  } catch {
+    // A home that does not exist yet is named as it is.
+  }
+  return `${userId()}\0${real}`;
+}
+
+/** A directory the system made for this user alone: this user's, owner-only, not a link. */
+function systemPrivateDirectory(directory: string): boolean {
+  try {
+    const found = lstatSync(directory);
+    return found.isDirectory() && found.uid === userId() && (found.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** "hearthkeep" in the home's ".velmor", beside the manager root: found from the home alone. */
+function homeRuntimeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  return join(homeDirectory(platform, env), '.velmor', 'hearthkeep');
+}
+
+/**
+ * Where the short-lived private files (the redirect pages) go: "hearthkeep" in
+ * `$XDG_RUNTIME_DIR` when that is an absolute path; else in `/run/user/<uid>` when the system
+ * made that directory for this user (a shell from `su`, cron or SSH without a session often
+ * lacks the variable); else in the home (see `homeRuntimeDirectory`). Never `TMPDIR`, which
+ * may be relative or differ from one shell to the next.
+ */
+function runtimeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const uid = userId();
   const runtime = env.XDG_RUNTIME_DIR;
-  const inTemp = join(tmpdir(), uid >= 0 ? `hearthkeep-${uid}` : 'hearthkeep');
-  return runtime !== undefined && isAbsolute(runtime)
-    ? [join(runtime, 'hearthkeep'), inTemp]
-    : [inTemp];
+  if (runtime !== undefined && isAbsolute(runtime)) return join(runtime, 'hearthkeep');
+  if (uid >= 0 && systemPrivateDirectory(`/run/user/${uid}`)) {
+    return join(`/run/user/${uid}`, 'hearthkeep');
+  }
+  return homeRuntimeDirectory(platform, env);
 }
 
 /**
@@ -52,7 +97,7 @@ function runtimeDirectoryCandidates(env: NodeJS.ProcessEnv): string[] {
  * user could then read or replace what is put in it.
  */
 function ensurePrivateDirectory(directory: string): string {
-  const uid = process.getuid?.() ?? -1;
+  const uid = userId();
   const refuse = (cause?: unknown) =>
     new HeadlessDesktopError(
       'HEADLESS_RUNTIME_DIRECTORY_UNSAFE',
@@ -71,28 +116,33 @@ function ensurePrivateDirectory(directory: string): string {
   return directory;
 }
 
-/** The private runtime directory, made owner-only; see `runtimeDirectoryCandidates`. */
-export function privateRuntimeDirectory(env: NodeJS.ProcessEnv): string {
-  return ensurePrivateDirectory(runtimeDirectoryCandidates(env)[0]!);
+/** The private runtime directory, made owner-only; see `runtimeDirectory`. */
+export function privateRuntimeDirectory(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  return ensurePrivateDirectory(runtimeDirectory(platform, env));
 }
 
 /** Unix socket paths are limited to about 104 bytes on every system. */
 const SOCKET_PATH_LIMIT = 100;
 
 /**
- * Where the single-instance socket of a user-data directory lies: a short hash of the
- * directory, so that each user-data directory has its own lock and the path stays within
- * the limit (in the temp directory when the runtime directory's path is too long). A named
- * pipe on Windows. Creates nothing.
+ * Where this user's single-instance socket lies: a short hash of the installation's identity
+ * (see `installationIdentity`) in the home's runtime directory (see `homeRuntimeDirectory`),
+ * or in "hearthkeep-<uid>" in `/tmp` when that path would be too long. Both are found from
+ * the user and the home alone, so every launch of this user's installation finds the same
+ * socket whatever else its environment says. A named pipe on Windows. Creates nothing.
  */
-export function instanceSocketLocation(
-  platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
-  userDataPath: string,
-): string {
-  const hash = createHash('sha256').update(userDataPath).digest('hex').slice(0, 24);
+export function instanceSocketLocation(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const identity = installationIdentity(platform, env);
+  const hash = createHash('sha256').update(identity).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\hearthkeep-${hash}`;
-  const fitting = runtimeDirectoryCandidates(env)
+  const uid = userId();
+  const fitting = [
+    homeRuntimeDirectory(platform, env),
+    posix.join('/tmp', uid >= 0 ? `hearthkeep-${uid}` : 'hearthkeep'),
+  ]
     .map((directory) => join(directory, `${hash}.sock`))
     .find((path) => Buffer.byteLength(path) <= SOCKET_PATH_LIMIT);
   if (fitting === undefined) {
@@ -104,13 +154,14 @@ export function instanceSocketLocation(
   return fitting;
 }
 
-/** The single-instance socket (see `instanceSocketLocation`), its directory made private. */
-export function instanceSocketPath(
-  platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
-  userDataPath: string,
-): string {
-  const path = instanceSocketLocation(platform, env, userDataPath);
+/** The directory of the socket made private (owner-only), or refused as unsafe. */
+export function ensureSocketDirectory(platform: NodeJS.Platform, path: string): void {
   if (platform !== 'win32') ensurePrivateDirectory(dirname(path));
+}
+
+/** The single-instance socket (see `instanceSocketLocation`), its directory made private. */
+export function instanceSocketPath(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  const path = instanceSocketLocation(platform, env);
+  ensureSocketDirectory(platform, path);
   return path;
 }

@@ -2,9 +2,31 @@
 // panel's one-time setup ticket must not appear on a command line, where any local user can
 // read it in the process list: the browser is handed this page's file address instead.
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { lstatSync, readdirSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+
+/** A page's name: the writing process's id, so that a page left by a crash can be told. */
+const PAGE_NAME = /^open-(?:(\d+)-)?[0-9a-f-]{36}\.html$/;
+
+/** One small file unlinked: done at once, and a page already gone is no error. */
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // not ours to remove any more
+  }
+}
+
+/** Whether the process runs; one of another user's counts as running. */
+function processRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.codePointAt(0)};`);
@@ -36,11 +58,12 @@ export class RedirectPages {
   constructor(
     private readonly directory: () => string,
     private readonly graceMs: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Writes an owner-only page that forwards to the address; returns its path. */
   async write(address: string): Promise<string> {
-    const path = join(this.directory(), `open-${randomUUID()}.html`);
+    const path = join(this.directory(), `open-${process.pid}-${randomUUID()}.html`);
     const handle = await open(path, 'wx', 0o600);
     this.pages.set(path, undefined);
     try {
@@ -57,7 +80,7 @@ export class RedirectPages {
     clearTimeout(this.pages.get(path));
     const timer = setTimeout(() => {
       this.pages.delete(path);
-      void rm(path, { force: true }).catch(() => {});
+      removeQuietly(path);
     }, afterMs);
     timer.unref();
     this.pages.set(path, timer);
@@ -66,6 +89,38 @@ export class RedirectPages {
   /** How many pages are written and not yet removed. */
   get held(): number {
     return this.pages.size;
+  }
+
+  /**
+   * Removes the pages that a process of this user left behind when it ended without removing
+   * them (a crash): older than the grace, from a process that no longer runs. A page of a
+   * process still running is its own to remove. Never fails: the pages are only tidied.
+   */
+  removeStale(): void {
+    let directory: string;
+    let names: string[];
+    try {
+      directory = this.directory();
+      names = readdirSync(directory);
+    } catch {
+      return;
+    }
+    const uid = process.getuid?.();
+    for (const name of names) {
+      const match = PAGE_NAME.exec(name);
+      if (match === null) continue;
+      const path = join(directory, name);
+      try {
+        const found = lstatSync(path);
+        if (!found.isFile() || (uid !== undefined && found.uid !== uid)) continue;
+        if (this.now() - found.mtimeMs <= this.graceMs) continue;
+        const pid = match[1] === undefined ? undefined : Number(match[1]);
+        if (pid !== undefined && pid !== process.pid && processRunning(pid)) continue;
+        rmSync(path, { force: true });
+      } catch {
+        // gone meanwhile, or not ours to remove
+      }
+    }
   }
 
   /** Removes every page at once (the program quits). */

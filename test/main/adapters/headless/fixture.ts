@@ -13,6 +13,8 @@ import type {
 import { ConsoleRun } from '../../../support/console-run.js';
 
 const CHILD = join(import.meta.dirname, 'desktop-child.ts');
+/** The TypeScript loader by its own address, so that the child may run from any directory. */
+const TSX = import.meta.resolve('tsx');
 
 /** Captured standard output: what was written, and whether it passes for a terminal. */
 export class CapturedOutput extends Writable {
@@ -34,6 +36,8 @@ export class CapturedOutput extends Writable {
 
 export interface World {
   dir: string;
+  /** The world's home: the single-instance lock of its user's installation belongs to it. */
+  home: string;
   runtime: string;
   /** Stand-in helper programs (browser, notify-send) go here; it is the whole PATH. */
   bin: string;
@@ -44,17 +48,21 @@ export interface World {
 
 export async function createWorld(): Promise<World> {
   const dir = await mkdtemp(join(tmpdir(), 'hk-headless-'));
+  const home = join(dir, 'home');
   const runtime = join(dir, 'run');
   const bin = join(dir, 'bin');
+  await mkdir(home);
   await mkdir(runtime, { mode: 0o700 });
   await mkdir(bin);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(dir, 'config'),
     XDG_RUNTIME_DIR: runtime,
     PATH: `${bin}:/usr/bin:/bin`,
   };
   delete env.BROWSER;
-  return { dir, runtime, bin, env, runs: [], desktops: [] };
+  return { dir, home, runtime, bin, env, runs: [], desktops: [] };
 }
 
 export async function destroyWorld(world: World): Promise<void> {
@@ -67,11 +75,15 @@ export async function destroyWorld(world: World): Promise<void> {
 export function runChild(
   world: World,
   args: readonly string[],
-  options: { terminal?: boolean; env?: NodeJS.ProcessEnv } = {},
+  options: { terminal?: boolean; env?: NodeJS.ProcessEnv; cwd?: string } = {},
 ): ConsoleRun {
-  const run = new ConsoleRun([process.execPath, '--import', 'tsx', CHILD, ...args], {
-    env: { ...world.env, ...options.env },
+  const env = { ...world.env, ...options.env };
+  // A variable given as undefined is left out, as an unset one.
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
+  const run = new ConsoleRun([process.execPath, '--import', TSX, CHILD, ...args], {
+    env,
     terminal: options.terminal ?? false,
+    cwd: options.cwd,
   });
   world.runs.push(run);
   return run;

@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
@@ -146,6 +155,25 @@ describe('private runtime directory', () => {
     chmodSync(directory, 0o755);
     privateRuntimeDirectory(env);
     assert.equal(statSync(directory).mode & 0o777, 0o700);
+  });
+
+  test('without an absolute XDG_RUNTIME_DIR it is found from the user alone, never TMPDIR', () => {
+    const uid = process.getuid!();
+    const session = `/run/user/${uid}`;
+    const sessionIsPrivate =
+      existsSync(session) &&
+      lstatSync(session).uid === uid &&
+      (lstatSync(session).mode & 0o077) === 0;
+    const expected = sessionIsPrivate
+      ? join(session, 'hearthkeep')
+      : join(world.home, '.velmor', 'hearthkeep');
+    for (const env of [
+      { HOME: world.home },
+      { HOME: world.home, XDG_RUNTIME_DIR: 'relative/run', TMPDIR: world.dir },
+    ]) {
+      assert.equal(privateRuntimeDirectory(env), expected, JSON.stringify(env));
+    }
+    assert.equal(statSync(expected).mode & 0o777, 0o700);
   });
 
   test('a link or a file in its place is refused', () => {
