@@ -183,7 +183,21 @@ export class Shell {
    * into the preferences the previous one left.
    */
   setPreferences(patch: Partial<Preferences>): Promise<void> {
-    const write = this.#preferenceWrites.then(() => this.#applyPreferences(patch));
+    return this.#queuePreferences(() => patch);
+  }
+
+  /**
+   * Flips one preference. The new value is taken when this write's turn comes, so that two
+   * toggles chosen at once flip it twice rather than both from the same old value.
+   */
+  togglePreference(key: keyof Preferences): Promise<void> {
+    return this.#queuePreferences((current) => ({ [key]: !current[key] }));
+  }
+
+  #queuePreferences(patchOf: (current: Preferences) => Partial<Preferences>): Promise<void> {
+    const write = this.#preferenceWrites.then(() =>
+      this.#applyPreferences(patchOf(this.#built().controller.snapshot().preferences)),
+    );
     this.#preferenceWrites = write.catch(() => {});
     return write;
   }
@@ -327,19 +341,14 @@ export class Shell {
       installerBusy: () => workflow !== undefined && workflow.status !== 'idle',
       quitTray: () => this.quitTray(),
     });
-    const preferences = () => controller.snapshot().preferences;
     return {
       show: () => this.show(),
       pauseTeam: () => this.trayAction(() => confirmed.pauseTeam()),
       startTeam: () => this.trayAction(() => controller.teamAction('start')),
       restartManager: () => this.trayAction(() => controller.restartManager()),
       stopAndQuit: () => this.trayAction(() => confirmed.stopAndQuit()),
-      toggleOpenAtLogin: () =>
-        this.trayAction(() => this.setPreferences({ openAtLogin: !preferences().openAtLogin })),
-      toggleNotifyOnFailure: () =>
-        this.trayAction(() =>
-          this.setPreferences({ notifyOnFailure: !preferences().notifyOnFailure }),
-        ),
+      toggleOpenAtLogin: () => this.trayAction(() => this.togglePreference('openAtLogin')),
+      toggleNotifyOnFailure: () => this.trayAction(() => this.togglePreference('notifyOnFailure')),
       openLogs: () => this.trayAction(() => this.openLogs()),
       quitTray: () => this.quitTray(),
     };
