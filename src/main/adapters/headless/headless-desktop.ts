@@ -2,6 +2,8 @@
 // for CI: a socket for the single-instance lock, the console for the tray, boxes and
 // notifications, and the system's opener for the browser and the file manager.
 import { join } from 'node:path';
+import { assertNever, failureReasons, withoutSecrets } from '../../../base/index.js';
+import type { Clock } from '../../../base/index.js';
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
 import type { LanguageTag } from '../../../types.js';
@@ -13,6 +15,7 @@ import type {
   NotificationOptions,
   QuitRequest,
   RawBitmap,
+  ShellLogEvent,
   ShellSignal,
   TrayIcon,
   Unsubscribe,
@@ -25,6 +28,7 @@ import { RedirectPages } from './redirect-page.js';
 import { Terminal } from './terminal.js';
 import type { TerminalStreams } from './terminal.js';
 import { TerminalTray } from './terminal-tray.js';
+import { headlessText } from './texts.js';
 
 export interface HeadlessDesktopOptions {
   platform?: NodeJS.Platform;
@@ -38,6 +42,10 @@ export interface HeadlessDesktopOptions {
   openerWaitMs?: number;
   /** How long a redirect page stays after the browser was handed it. */
   redirectGraceMs?: number;
+  /** The time of the log's lines and of the tray's menu changes. */
+  now?: Clock;
+  /** Whether this process is in its terminal's foreground; asked of the system by default. */
+  inForeground?: () => boolean;
 }
 
 /** The headless desktop, with what only its entry file uses. */
@@ -46,6 +54,7 @@ export interface HeadlessDesktop extends Desktop {
   writeError(line: string): void;
   /** Releases the socket, the console, the redirect pages and the signal handlers. */
   release(): void;
+  logEvent(event: ShellLogEvent): void;
 }
 
 /** Signals that end the program in order unless the shell takes them. */
@@ -72,6 +81,9 @@ class Listeners<T extends unknown[]> {
 }
 
 const never: Unsubscribe = () => {};
+
+/** Exit code of a second launch whose hand-over the running tray never confirmed. */
+const UNANSWERED_EXIT_CODE = 1;
 
 /** A message box's text as lines: the title, the message when it says more, the detail. */
 function boxLines(options: MessageBoxOptions): string[] {
@@ -101,6 +113,9 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private readonly signalListeners = new Map<ShellSignal, Listeners<[]>>();
   private readonly signalHandlers = new Map<NodeJS.Signals, () => void>();
   private readonly trays = new Set<TerminalTray>();
+  private readonly now: Clock;
+  private lockLost = false;
+  private quitCode = 0;
   private quitQueued = false;
   private released = false;
 
@@ -110,8 +125,10 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.argv = options.argv ?? process.argv;
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.language = startupHearthkeepLanguage(this.env);
+    this.now = options.now ?? Date.now;
     this.terminal = new Terminal(
       options.streams ?? { input: process.stdin, output: process.stdout, errors: process.stderr },
+      { now: this.now, ...(options.inForeground ? { inForeground: options.inForeground } : {}) },
     );
     this.pages = new RedirectPages(
       () => privateRuntimeDirectory(this.env),
@@ -156,7 +173,15 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
         this.platform,
       );
       this.lock = lock;
-      return lock.acquire(this.argv);
+      const owner = await lock.acquire(this.argv);
+      this.lockLost = !owner;
+      if (!owner && lock.unanswered) {
+        // A tray that is stopped (a background job waiting for its terminal, say) took the
+        // connection and never answered: this launch did nothing, and says so.
+        this.writeError(headlessText('ownerDidNotAnswer', this.language, this.name));
+        this.quitCode = UNANSWERED_EXIT_CODE;
+      }
+      return owner;
     })();
     return this.lockResult;
   }
@@ -207,6 +232,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
 
   exit(code: number): void {
     if (this.released) return;
+    this.logQuit(code);
     this.release();
     this.exitProcess(code);
   }
@@ -247,11 +273,13 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   /** The application menu's items are all in the tray menu too; it is not drawn here. */
   setApplicationMenu(_menu: readonly MenuItem[]): void {}
 
-  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
+  /** A box that tells of a failure is followed by its reason: each cause's code and message. */
+  async showMessageBox(options: MessageBoxOptions, failure?: unknown): Promise<MessageBoxAnswer> {
     const lines = boxLines(options);
+    const reasons = failure === undefined ? [] : this.reasonLines(failure);
     if (options.buttons.length < 2) {
       // Nothing to choose: the box is a message, printed and answered at once.
-      for (const line of lines) this.terminal.print(line);
+      this.terminal.printLines([...lines, ...reasons]);
       return { response: 0 };
     }
     const response = await this.terminal.ask({
@@ -259,6 +287,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
       answers: options.buttons,
       defaultIndex: options.defaultId,
     });
+    if (reasons.length > 0) this.terminal.printLines(reasons);
     return { response };
   }
 
@@ -266,8 +295,14 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     return true;
   }
 
-  showNotification(options: NotificationOptions): void {
-    notify(this.terminal, this.env, this.name, options);
+  showNotification(options: NotificationOptions, _onClick: () => void, failure?: string): void {
+    notify(this.terminal, this.env, this.name, options, withoutSecrets(failure ?? ''));
+  }
+
+  /** Without a terminal the console is the program's log: one line per event. */
+  logEvent(event: ShellLogEvent): void {
+    if (this.terminal.interactive || this.released) return;
+    this.terminal.printLines(this.logLines(event));
   }
 
   openExternal(url: string): Promise<void> {
@@ -292,6 +327,41 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     for (const [signal, handler] of this.signalHandlers) process.off(signal, handler);
   }
 
+  private reasonLines(failure: unknown): string[] {
+    const [first, ...causes] = failureReasons(failure);
+    if (first === undefined) return [];
+    return [
+      headlessText('failureReason', this.language, first),
+      ...causes.map((cause) => `  ← ${cause}`),
+    ];
+  }
+
+  private logLines(event: ShellLogEvent): string[] {
+    const text = (key: Parameters<typeof headlessText>[0], target?: string) =>
+      headlessText(key, this.language, target);
+    switch (event.kind) {
+      case 'status':
+        return [event.status, withoutSecrets(event.failure)];
+      case 'action':
+        if (event.outcome === 'failed')
+          return [text('actionFailed', event.action), ...event.reasons];
+        return [text(event.outcome === 'chosen' ? 'actionChosen' : 'actionDone', event.action)];
+      case 'second-launch':
+        return [text(event.opensPanel ? 'secondLaunchOpens' : 'secondLaunchHidden')];
+      case 'manager-started':
+        return [text('managerStarted')];
+      default:
+        return assertNever(event);
+    }
+  }
+
+  /** The log's last line: how the tray ended. A launch that lost the lock logs nothing. */
+  private logQuit(code: number): void {
+    if (!this.lockLost && !this.terminal.interactive) {
+      this.terminal.print(headlessText('quitWithCode', this.language, String(code)));
+    }
+  }
+
   private handedOver(argv: readonly string[]): void {
     if (this.secondInstance.size === 0) this.waitingArgv.push(argv);
     else this.secondInstance.emit(argv);
@@ -313,8 +383,9 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     });
     if (cancelled) return;
     this.willQuit.emit();
+    this.logQuit(this.quitCode);
     this.release();
-    this.exitProcess(0);
+    this.exitProcess(this.quitCode);
   }
 }
 

@@ -33,34 +33,36 @@ function parseHandover(text: string): Handover | undefined {
   }
 }
 
+/** How a hand-over went: nobody listens, or an owner took the connection and answered or not. */
+type HandoverOutcome = 'nobody' | 'answered' | 'unanswered';
+
 /**
- * Connects and hands the command line over. True when an owner answered the connection
- * (the hand-over then counts as made, even if its confirmation never comes); false when
- * nobody listens.
+ * Connects and hands the command line over. Once an owner took the connection the
+ * hand-over counts as made, whether or not its confirmation comes in time.
  */
-function handOver(path: string, argv: readonly string[]): Promise<boolean> {
+function handOver(path: string, argv: readonly string[]): Promise<HandoverOutcome> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let connected = false;
     let timer: NodeJS.Timeout | undefined;
-    const finish = () => {
+    const finish = (outcome: HandoverOutcome) => {
       clearTimeout(timer);
       socket.destroy();
-      resolve(true);
+      resolve(outcome);
     };
     socket.once('connect', () => {
       connected = true;
-      timer = setTimeout(finish, HANDOVER_WAIT_MS);
+      timer = setTimeout(() => finish('unanswered'), HANDOVER_WAIT_MS);
       socket.end(`${JSON.stringify({ argv })}\n`);
     });
-    socket.on('data', () => finish());
+    socket.on('data', () => finish('answered'));
     socket.once('close', () => {
-      if (connected) finish();
+      if (connected) finish('unanswered');
     });
     socket.once('error', (error) => {
-      if (connected) return finish();
+      if (connected) return finish('unanswered');
       socket.destroy();
-      if (NOBODY_LISTENS.has(errorCode(error) ?? '')) resolve(false);
+      if (NOBODY_LISTENS.has(errorCode(error) ?? '')) resolve('nobody');
       else reject(error);
     });
   });
@@ -96,9 +98,12 @@ export class InstanceLock {
     private readonly platform: NodeJS.Platform = process.platform,
   ) {}
 
+  /** After a lost lock: the owner took the command line but never said it had it. */
+  unanswered = false;
+
   /** True when this process now owns the lock; false after handing `argv` to the owner. */
   async acquire(argv: readonly string[]): Promise<boolean> {
-    if (await handOver(this.path, argv)) return false;
+    if (await this.handedOver(argv)) return false;
     if (this.platform === 'win32') {
       // A pipe vanishes with its owner, so there is nothing stale to replace; of two
       // launches at once the one that listens second is refused and hands over instead.
@@ -107,7 +112,7 @@ export class InstanceLock {
         return true;
       } catch (error) {
         if (!hasErrorCode(error, 'EADDRINUSE')) throw error;
-        return !(await handOver(this.path, argv)) && this.acquire(argv);
+        return !(await this.handedOver(argv)) && this.acquire(argv);
       }
     }
     const releaseTakeover = await lockfile.lock(this.path, {
@@ -119,13 +124,19 @@ export class InstanceLock {
     });
     try {
       // Another launch may have taken over while this one waited for the takeover lock.
-      if (await handOver(this.path, argv)) return false;
+      if (await this.handedOver(argv)) return false;
       rmSync(this.path, { force: true });
       await this.listen();
       return true;
     } finally {
       await releaseTakeover().catch(() => {});
     }
+  }
+
+  private async handedOver(argv: readonly string[]): Promise<boolean> {
+    const outcome = await handOver(this.path, argv);
+    this.unanswered = outcome === 'unanswered';
+    return outcome !== 'nobody';
   }
 
   private listen(): Promise<void> {

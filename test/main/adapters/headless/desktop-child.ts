@@ -53,6 +53,7 @@ async function tray(): Promise<void> {
   if (icon === undefined) throw new Error('no tray');
   let status = 'ready';
   let loud = false;
+  let loggedStatus = '';
   const render = () => {
     const menu: MenuItem[] = [
       { label: 'Version 1', enabled: false, click: () => ((status = 'disabled ran'), render()) },
@@ -69,6 +70,10 @@ async function tray(): Promise<void> {
     ];
     icon.setToolTip(`Demo · ${status}`);
     icon.setContextMenu(menu);
+    // As the shell does: the log hears of each new status once.
+    if (status !== loggedStatus)
+      desktop.logEvent({ kind: 'status', status: `Demo · ${status}`, failure: '' });
+    loggedStatus = status;
   };
   const ask = async () => {
     const { response } = await desktop.showMessageBox({

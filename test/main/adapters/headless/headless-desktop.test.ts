@@ -6,8 +6,21 @@ import {
   applicationDataPath,
   privateRuntimeDirectory,
 } from '../../../../src/main/adapters/headless/paths.js';
+import { PassThrough } from 'node:stream';
+import { CodedError } from '../../../../src/base/index.js';
+import type { MessageBoxOptions } from '../../../../src/desktop.js';
+import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
+import { plainText } from '../../../../src/main/adapters/headless/screen-text.js';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
-import { createWorld, desktopInProcess, destroyWorld, runChild } from './fixture.js';
+import {
+  CapturedOutput,
+  createWorld,
+  desktopInProcess,
+  desktopOnTerminal,
+  destroyWorld,
+  logged,
+  runChild,
+} from './fixture.js';
 import type { World } from './fixture.js';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -80,21 +93,120 @@ describe('headless desktop life cycle', () => {
     assert.deepEqual(await plain.exited, { code: 0, signal: null });
   });
 
-  test('a box with a single button is printed and answered at once', async () => {
-    const { desktop, output } = desktopInProcess(world);
-    const answer = await desktop.showMessageBox({
-      type: 'error',
+  test('a box with one button is printed and answered at once; a failure adds its reasons', async () => {
+    const cause = Object.assign(new Error('The manager command failed.'), {
+      code: 'COMMAND_FAILED',
+      stderr: 'start refused by fault switch\n',
+    });
+    const failure = new CodedError('MANAGER_UNAVAILABLE', 'Not reachable.', { cause });
+    const box = {
+      type: 'error' as const,
       title: 'Action not completed',
       message: 'Action not completed',
-      detail: 'The action could not be completed.\nOpen the manager and try again.',
       buttons: ['OK'],
       defaultId: 0,
       cancelId: 0,
+    };
+    const detail = 'The action could not be completed.\nOpen the manager and try again.';
+    const reasons = [
+      'Reason: MANAGER_UNAVAILABLE: Not reachable.',
+      '  ← COMMAND_FAILED: The manager command failed. (start refused by fault switch)',
+    ];
+    const cases: [string, MessageBoxOptions, unknown, boolean, string][] = [
+      [
+        'piped, with a detail: one line of the log',
+        { ...box, detail },
+        undefined,
+        false,
+        logged(
+          'Action not completed — The action could not be completed. — Open the manager and try again.\n',
+        ),
+      ],
+      ['piped, no detail', box, undefined, false, logged('Action not completed\n')],
+      [
+        'piped, a failure: its reasons on the same line',
+        { ...box, message: 'Try again.' },
+        failure,
+        false,
+        logged(
+          `Action not completed — Try again. — ${reasons.map((line) => line.trim()).join(' — ')}\n`,
+        ),
+      ],
+      [
+        'on a terminal, a failure: its reasons below the box',
+        { ...box, message: 'Try again.' },
+        failure,
+        true,
+        ['Action not completed', 'Try again.', ...reasons, ''].join('\n'),
+      ],
+    ];
+    for (const [name, options, cause, terminal, printed] of cases) {
+      const { desktop, output } = terminal
+        ? desktopOnTerminal(world)
+        : desktopInProcess(world, { env: { ...world.env, VELMOR_UI_LOCALE: 'en-US' } });
+      assert.deepEqual(await desktop.showMessageBox(options, cause), { response: 0 }, name);
+      assert.equal(plainText(output.text), printed, name);
+    }
+  });
+
+  test('a question on a terminal that gets no answer takes its default when input ends', async () => {
+    const { desktop, output, input } = desktopOnTerminal(world);
+    const answer = desktop.showMessageBox({
+      type: 'warning',
+      title: 'Pause?',
+      message: 'Pause?',
+      buttons: ['Pause', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
     });
-    assert.deepEqual(answer, { response: 0 });
+    input.end();
+    assert.deepEqual(await answer, { response: 1 });
+    assert.match(plainText(output.text), /Pause\? → Cancel\n/);
+  });
+
+  test('notifications are supported: a line with the failure text that raised it, no token', () => {
+    const { desktop, output } = desktopInProcess(world);
+    assert.equal(desktop.notificationsSupported(), true);
+    const token = 'c'.repeat(64);
+    desktop.showNotification(
+      { title: 'Needs attention', body: 'Open the manager.', silent: true },
+      () => {},
+      `Port in use\ntoken ${token}`,
+    );
     assert.equal(
       output.text,
-      'Action not completed\nThe action could not be completed.\nOpen the manager and try again.\n',
+      logged('Needs attention — Open the manager. — Port in use — token …\n'),
+    );
+  });
+
+  test('console lines go to standard error; an update quit subscription can be removed', () => {
+    const output = new CapturedOutput(false);
+    const errors = new CapturedOutput(false);
+    const desktop = createHeadlessDesktop({
+      env: world.env,
+      streams: { input: new PassThrough(), output, errors },
+      exitProcess: () => {},
+    });
+    world.desktops.push(desktop);
+    desktop.writeError('[tray-supervisor] startup failed\n');
+    assert.deepEqual([output.text, errors.text], ['', '[tray-supervisor] startup failed\n']);
+    const unsubscribe = desktop.onQuitForUpdate(() => {});
+    assert.equal(typeof unsubscribe, 'function');
+    unsubscribe();
+  });
+
+  test('a second launch handed over before anyone listens reaches the first listener', async () => {
+    const userData = join(world.dir, 'user-data');
+    const { desktop } = desktopInProcess(world);
+    desktop.setUserDataPath(userData);
+    assert.equal(await desktop.requestSingleInstanceLock(), true);
+    const second = runChild(world, ['lock', userData, '--hidden']);
+    assert.deepEqual(await second.exited, { code: 0, signal: null });
+    const heard: (readonly string[])[] = [];
+    desktop.onSecondInstance((argv) => heard.push(argv));
+    assert.deepEqual(
+      heard.map((argv) => argv.slice(-1)),
+      [['--hidden']],
     );
   });
 });

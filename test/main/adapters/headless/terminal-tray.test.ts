@@ -22,6 +22,18 @@ const READY_SCREEN = [
   '> ',
 ].join('\n');
 
+/** The lines of a log, each checked to start with an ISO 8601 time, without it. */
+function untimed(output: string): string[] {
+  return output
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const time = /^(\S+) /.exec(line)?.[1] ?? '';
+      assert.equal(new Date(time).toISOString(), time, `a time begins "${line}"`);
+      return line.slice(time.length + 1);
+    });
+}
+
 const QUESTION_SCREEN = ['Really?', 'Think twice.', '   1  Yes', '   2  No ↵', '> '].join('\n');
 
 describe('terminal tray', () => {
@@ -116,20 +128,19 @@ describe('terminal tray', () => {
       assert.equal(shownInput(typed), shown, JSON.stringify(typed));
   });
 
-  test('without a terminal: each new tooltip once as a line, no menu, boxes take the default', async () => {
-    const run = runChild(world, ['tray'], { env: { DEMO_ASK_AT_START: '1' } });
+  test('without a terminal: a log, each line with its time, no menu, boxes take the default', async () => {
+    const run = runChild(world, ['tray'], {
+      env: { DEMO_ASK_AT_START: '1', VELMOR_UI_LOCALE: 'en-US' },
+    });
     await run.printed('Demo · answer 1', 0, START_TIMEOUT_MS);
-    assert.deepEqual(run.output.trim().split('\n'), [
-      'Demo · ready',
-      'Really?',
-      'Think twice.',
-      '   1  Yes',
-      '   2  No ↵',
-      'Really? → No',
-      'Demo · answer 1',
-    ]);
     run.child.kill('SIGTERM');
     assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(untimed(run.output), [
+      'Demo · ready',
+      'Really? — Think twice. → No',
+      'Demo · answer 1',
+      'Quit with exit code 0',
+    ]);
   });
 });
 
