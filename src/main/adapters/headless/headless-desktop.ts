@@ -263,7 +263,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   }
 
   createTray(): TrayIcon {
-    const tray = new TerminalTray(this.terminal, this.language);
+    const tray = new TerminalTray(this.terminal, this.language, this.now);
     this.trays.add(tray);
     return tray;
   }

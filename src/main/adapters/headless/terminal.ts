@@ -287,7 +287,8 @@ export class Terminal {
   private draw(): void {
     const lines = this.bottomLines();
     if (lines === undefined || this.closed) return;
-    this.write(`${lines.join('\n')}\n${PROMPT}`);
+    // Once input has ended there is nothing to type: no prompt.
+    this.write(`${lines.join('\n')}\n${this.inputEnded ? '' : PROMPT}`);
     this.cursorOffset = lines.reduce((rows, line) => rows + rowsOf(line, this.columns), 0);
   }
 }

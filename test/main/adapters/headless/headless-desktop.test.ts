@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
@@ -11,7 +20,13 @@ import { CodedError } from '../../../../src/base/index.js';
 import type { MessageBoxOptions } from '../../../../src/desktop.js';
 import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
 import { plainText } from '../../../../src/main/adapters/headless/screen-text.js';
-import { START_TIMEOUT_MS } from '../../../support/console-run.js';
+import {
+  groupsFromPs,
+  groupsFromStat,
+  inTerminalForeground,
+} from '../../../../src/main/adapters/headless/foreground.js';
+import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
+import { waitUntil } from '../../../support/stand-in-manager.js';
 import {
   CapturedOutput,
   createWorld,
@@ -208,6 +223,91 @@ describe('headless desktop life cycle', () => {
       heard.map((argv) => argv.slice(-1)),
       [['--hidden']],
     );
+  });
+});
+
+describe('a background job', () => {
+  let world: World;
+  beforeEach(async () => {
+    world = await createWorld();
+  });
+  afterEach(() => destroyWorld(world));
+
+  const child = join(import.meta.dirname, 'desktop-child.ts');
+  const demo = [process.execPath, '--import', 'tsx', child, 'tray'];
+  /** The demo's own process below the shell and `script`. */
+  const demoPid = (run: ConsoleRun) =>
+    run.programPids().find((pid) => {
+      const [program, ...args] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return program === process.execPath && args.includes(child);
+    });
+
+  const cases: [string, string, (log: string) => string][] = [
+    // Job control puts the job in a process group of its own, outside the terminal's foreground.
+    ['started with & at an interactive prompt', 'set -m; "$@" & wait', () => ''],
+    ['with standard output sent to a file', '"$@" > "$LOG"', (log) => log],
+  ];
+  for (const [name, script, logFile] of cases) {
+    test(`${name}: no menu is drawn and input is not read; it runs as a log`, async () => {
+      const log = join(world.dir, 'demo.log');
+      const run = new ConsoleRun(['sh', '-c', script, 'sh', ...demo], {
+        env: { ...world.env, VELMOR_UI_LOCALE: 'en-US', LOG: log },
+        terminal: true,
+      });
+      world.runs.push(run);
+      const printed = () => (logFile(log) === '' ? run.output : readFileSync(log, 'utf8'));
+      await waitUntil(
+        () => /^\S+Z Demo · ready$/m.test(logFile(log) === '' || existsSync(log) ? printed() : ''),
+        START_TIMEOUT_MS,
+        'the log line',
+      );
+      const pid = demoPid(run);
+      assert.ok(pid !== undefined, 'the demo runs');
+      const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0);
+      assert.notEqual(state, 'T', 'not stopped for reading the terminal');
+      process.kill(pid, 'SIGTERM');
+      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      // What the terminal still had to pass on may come after the exit.
+      await waitUntil(() => /Z Quit with exit code 0\n/.test(printed()), 10_000, 'the last line');
+      assert.doesNotMatch(printed(), /Say hello|\x1b/, 'no menu, no escape codes');
+    });
+  }
+
+  test('a second launch that the stopped owner never answers says so and exits 1', async () => {
+    const userData = join(world.dir, 'user-data');
+    const env = { VELMOR_UI_LOCALE: 'en-US' };
+    const owner = runChild(world, ['lock', userData], { env });
+    await owner.printed('owner', 0, START_TIMEOUT_MS);
+    const ownerPid = owner.programPids()[0]!;
+    process.kill(ownerPid, 'SIGSTOP');
+    try {
+      const second = runChild(world, ['lock', userData, '--hidden'], { env });
+      assert.deepEqual(await second.exited, { code: 1, signal: null });
+      assert.match(
+        second.errors,
+        /^Hearthkeep is already running but did not answer within 10 seconds; this launch was not handed to it\.$/m,
+      );
+    } finally {
+      process.kill(ownerPid, 'SIGCONT');
+    }
+  });
+});
+
+describe('the process groups of a terminal', () => {
+  const stat = (comm: string, groups: string) => `4242 (${comm}) S 1 ${groups} 0 0 0`;
+  const cases: [string, string, boolean][] = [
+    ['in the foreground', stat('node', '4242 4242 34816 4242'), true],
+    ['a background job', stat('node', '4242 4000 34816 4000'), false],
+    ['a name with ") (" in it', stat('a) (b', '4242 4000 34816 4000'), false],
+    ['no controlling terminal', stat('node', '4242 4242 0 -1'), true],
+  ];
+  for (const [name, line, foreground] of cases) {
+    test(name, () => assert.equal(inTerminalForeground(groupsFromStat(line)), foreground));
+  }
+  test('as ps tells them, and unknown', () => {
+    assert.equal(inTerminalForeground(groupsFromPs(' 4000  4100\n')), false);
+    assert.equal(inTerminalForeground(groupsFromPs(' 4000  4000\n')), true);
+    assert.equal(inTerminalForeground(groupsFromPs('')), true);
   });
 });
 
