@@ -269,6 +269,7 @@ describe('a background job', () => {
       assert.deepEqual(await run.exited, { code: 0, signal: null });
       // What the terminal still had to pass on may come after the exit.
       await waitUntil(() => /Z Quit with exit code 0\n/.test(printed()), 10_000, 'the last line');
+      // eslint-disable-next-line no-control-regex
       assert.doesNotMatch(printed(), /Say hello|\x1b/, 'no menu, no escape codes');
     });
   }
