@@ -12,7 +12,7 @@ import {
   writeFaults,
   writeTeamService,
 } from '../support/stand-in-manager.js';
-import { ProgramWorld, itemNumber, statusLine, text } from './program.js';
+import { ProgramWorld, chooseItem, statusLine, text } from './program.js';
 
 /** A refresh every 5 s, and a busy machine: a state may take a few refreshes to show. */
 const STATE_TIMEOUT_MS = 40_000;
@@ -117,8 +117,8 @@ describe('the console of the program', () => {
   test('at a terminal, an action that fails shows its box and below it why', async () => {
     await writeFaults(world.root, { commands: { start: 'fail' } });
     const run = world.start(['--hidden'], { terminal: true });
-    const screen = await run.showing(statusLine('managerNotRunning'), START_TIMEOUT_MS);
-    run.type(`${itemNumber(screen, text('openPanel'))}\n`);
+    await run.showing(statusLine('managerNotRunning'), START_TIMEOUT_MS);
+    await chooseItem(run, text('openPanel'), STATE_TIMEOUT_MS);
     await run.printed(text('actionFailedTitle'), 0, STATE_TIMEOUT_MS);
     await run.printed(
       /Reason: MANAGER_UNAVAILABLE: .*\n +← COMMAND_FAILED: The manager command failed\. \(start refused by fault switch\)\n/,

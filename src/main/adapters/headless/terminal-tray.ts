@@ -72,7 +72,7 @@ function meaning(item: MenuItem | undefined): string {
 
 /** A number whose item changed less than this long before it was chosen may have been typed
  * for the item it stood for before: a person takes about that long to read and type it. */
-export const MENU_SETTLE_MS = 3000;
+export const MENU_SETTLE_MS = 2000;
 
 const nothing: Unsubscribe = () => {};
 

@@ -265,6 +265,12 @@ describe('terminal redraw', () => {
     ['wide characters take two columns', ['私有端私有端私有端私有端'], 20, undefined, 2],
     ['escapes take no room', ['\x1b[2m' + 'x'.repeat(20) + '\x1b[22m'], 20, undefined, 1],
     ['a typed line moves the cursor down', ['Demo · ready'], 80, '7', 2],
+    ['an empty line takes a row', ['', 'x'], 80, undefined, 2],
+    ['combining marks take no room', ['e\u0301'.repeat(20)], 20, undefined, 1],
+    ['Hangul and full-width forms take two columns', ['한국어ＡＢ'.repeat(2)], 10, undefined, 2],
+    ['control characters take no room', ['\u0007'.repeat(30) + 'x'], 20, undefined, 1],
+    ['a terminal that reports no width counts as 80', ['x'.repeat(80)], 0, undefined, 1],
+    ['a wide character at the edge wraps', ['x'.repeat(19) + '私'], 20, undefined, 2],
   ];
   for (const [name, lines, columns, typed, rows] of cases) {
     test(name, async () => {
