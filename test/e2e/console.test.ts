@@ -82,7 +82,7 @@ describe('the console of the program', () => {
     assert.notEqual(await managerPid(world), first);
 
     const second = world.start([], { terminal: false });
-    assert.deepEqual(await second.exited, { code: 0, signal: null });
+    assert.deepEqual(await second.exitWithin(), { code: 0, signal: null });
     await run.printed(`Done: ${text('openPanel')}`, 0, STATE_TIMEOUT_MS);
 
     await writeFaults(world.root, { routes: { runtime: { status: 500, error: 'disk check' } } });
@@ -93,7 +93,7 @@ describe('the console of the program', () => {
 
     programPid(run);
     run.child.kill('SIGTERM');
-    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
     const log = untimed(run.output);
     assert.deepEqual(
       log.filter((line) => /^(Second launch|Chosen|Done|Quit)/.test(line)),

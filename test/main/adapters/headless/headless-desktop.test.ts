@@ -94,7 +94,7 @@ describe('headless desktop life cycle', () => {
     const owner = runChild(world, ['lock', userData], { env: { DEMO_TAKE_SIGTERM: '1' } });
     await owner.printed('owner', 0, START_TIMEOUT_MS);
     owner.child.kill('SIGTERM');
-    assert.deepEqual(await owner.exited, { code: 1, signal: null });
+    assert.deepEqual(await owner.exitWithin(), { code: 1, signal: null });
     assert.match(owner.output, /took SIGTERM/);
     assert.deepEqual(
       readdirSync(join(world.runtime, 'hearthkeep')),
@@ -105,7 +105,7 @@ describe('headless desktop life cycle', () => {
     const plain = runChild(world, ['lock', userData], { env: { DEMO_TAKE_SIGTERM: '1' } });
     await plain.printed('owner', 0, START_TIMEOUT_MS);
     plain.child.kill('SIGINT');
-    assert.deepEqual(await plain.exited, { code: 0, signal: null });
+    assert.deepEqual(await plain.exitWithin(), { code: 0, signal: null });
   });
 
   test('a box with one button is printed and answered at once; a failure adds its reasons', async () => {
@@ -216,7 +216,7 @@ describe('headless desktop life cycle', () => {
     desktop.setUserDataPath(userData);
     assert.equal(await desktop.requestSingleInstanceLock(), true);
     const second = runChild(world, ['lock', userData, '--hidden']);
-    assert.deepEqual(await second.exited, { code: 0, signal: null });
+    assert.deepEqual(await second.exitWithin(), { code: 0, signal: null });
     const heard: (readonly string[])[] = [];
     desktop.onSecondInstance((argv) => heard.push(argv));
     assert.deepEqual(
@@ -266,7 +266,7 @@ describe('a background job', () => {
       const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0);
       assert.notEqual(state, 'T', 'not stopped for reading the terminal');
       process.kill(pid, 'SIGTERM');
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
       // What the terminal still had to pass on may come after the exit.
       await waitUntil(() => /Z Quit with exit code 0\n/.test(printed()), 10_000, 'the last line');
       // eslint-disable-next-line no-control-regex
@@ -283,7 +283,7 @@ describe('a background job', () => {
     process.kill(ownerPid, 'SIGSTOP');
     try {
       const second = runChild(world, ['lock', userData, '--hidden'], { env });
-      assert.deepEqual(await second.exited, { code: 1, signal: null });
+      assert.deepEqual(await second.exitWithin(), { code: 1, signal: null });
       assert.match(
         second.errors,
         /^Hearthkeep is already running but did not answer within 10 seconds; this launch was not handed to it\.$/m,

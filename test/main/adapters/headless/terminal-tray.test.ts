@@ -113,7 +113,7 @@ describe('terminal tray', () => {
     ]);
 
     run.type('10\n');
-    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
     assert.equal(run.screen, '', 'the tray is cleared from the terminal at quit');
     assert.doesNotMatch(run.output, /disabled ran/);
   });
@@ -143,7 +143,7 @@ describe('terminal tray', () => {
       assert.ok(!run.output.includes(answer.replace(typed, '')), 'no answer to the empty line');
       assert.doesNotMatch(run.output, /disabled ran/);
       run.type('10\n');
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
     }
   });
 
@@ -163,7 +163,7 @@ describe('terminal tray', () => {
       `the menu to go:\n${run.screen}`,
     );
     process.kill(pid, 'SIGTERM');
-    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
   });
 
   test('typed text is printed back without control characters and cut short', () => {
@@ -185,7 +185,7 @@ describe('terminal tray', () => {
     });
     await run.printed('Demo · answer 1', 0, START_TIMEOUT_MS);
     run.child.kill('SIGTERM');
-    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
     assert.deepEqual(untimed(run.output), [
       'Demo · ready',
       'Really? — Think twice. → No',
