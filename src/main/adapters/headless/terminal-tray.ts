@@ -11,15 +11,24 @@ import { headlessText } from './texts.js';
 const DIM = '\x1b[2m';
 const NOT_DIM = '\x1b[22m';
 
-/** Each entry of the menu but a separator under its number: its slot, or else the next one. */
+/** The menu in order, each entry but a separator under its number: its slot, else the next. */
+function numberedEntries(
+  menu: readonly MenuItem[],
+): ({ separator: true } | { separator: false; number: number; item: MenuItem })[] {
+  let next = 1;
+  return menu.map((item) => {
+    if (item.type === 'separator') return { separator: true };
+    const number = item.slot ?? next;
+    next = number + 1;
+    return { separator: false, number, item };
+  });
+}
+
+/** The items a number chooses. */
 function numbered(menu: readonly MenuItem[]): Map<number, MenuItem> {
   const items = new Map<number, MenuItem>();
-  let next = 1;
-  for (const item of menu) {
-    if (item.type === 'separator') continue;
-    const number = item.slot ?? next;
-    items.set(number, item);
-    next = number + 1;
+  for (const entry of numberedEntries(menu)) {
+    if (!entry.separator) items.set(entry.number, entry.item);
   }
   return items;
 }
@@ -48,17 +57,16 @@ export function trayLines(
 ): string[] {
   const lines = [tooltip];
   let next = 1;
-  for (const item of menu) {
-    if (item.type === 'separator') {
+  for (const entry of numberedEntries(menu)) {
+    if (entry.separator) {
       lines.push('');
       continue;
     }
-    const number = item.slot ?? next;
-    for (; next < number; next += 1) {
+    for (; next < entry.number; next += 1) {
       lines.push(numberLine(next, headlessText('notAvailable', language), false));
     }
-    lines.push(itemLine(item, number));
-    next = number + 1;
+    lines.push(itemLine(entry.item, entry.number));
+    next = entry.number + 1;
   }
   return lines;
 }
