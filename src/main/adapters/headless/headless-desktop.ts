@@ -2,7 +2,7 @@
 // for CI: a socket for the single-instance lock, the console for the tray, boxes and
 // notifications, and the system's opener for the browser and the file manager.
 import { join } from 'node:path';
-import { assertNever, failureReasons, withoutSecrets } from '../../../base/index.js';
+import { withoutSecrets } from '../../../base/index.js';
 import type { Clock } from '../../../base/index.js';
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
@@ -21,6 +21,7 @@ import type {
   Unsubscribe,
 } from '../../shell/desktop-port.js';
 import { InstanceLock } from './instance-lock.js';
+import { logLines, reasonLines } from './log-lines.js';
 import { notify } from './notifier.js';
 import { createOpener } from './opener.js';
 import { applicationDataPath, instanceSocketPath, privateRuntimeDirectory } from './paths.js';
@@ -276,7 +277,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   /** A box that tells of a failure is followed by its reason: each cause's code and message. */
   async showMessageBox(options: MessageBoxOptions, failure?: unknown): Promise<MessageBoxAnswer> {
     const lines = boxLines(options);
-    const reasons = failure === undefined ? [] : this.reasonLines(failure);
+    const reasons = failure === undefined ? [] : reasonLines(failure, this.language);
     if (options.buttons.length < 2) {
       // Nothing to choose: the box is a message, printed and answered at once.
       this.terminal.printLines([...lines, ...reasons]);
@@ -302,7 +303,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   /** Without a terminal the console is the program's log: one line per event. */
   logEvent(event: ShellLogEvent): void {
     if (this.terminal.interactive || this.released) return;
-    this.terminal.printLines(this.logLines(event));
+    this.terminal.printLines(logLines(event, this.language));
   }
 
   openExternal(url: string): Promise<void> {
@@ -325,34 +326,6 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.lock?.release();
     this.pages.removeAll();
     for (const [signal, handler] of this.signalHandlers) process.off(signal, handler);
-  }
-
-  private reasonLines(failure: unknown): string[] {
-    const [first, ...causes] = failureReasons(failure);
-    if (first === undefined) return [];
-    return [
-      headlessText('failureReason', this.language, first),
-      ...causes.map((cause) => `  ← ${cause}`),
-    ];
-  }
-
-  private logLines(event: ShellLogEvent): string[] {
-    const text = (key: Parameters<typeof headlessText>[0], target?: string) =>
-      headlessText(key, this.language, target);
-    switch (event.kind) {
-      case 'status':
-        return [event.status, withoutSecrets(event.failure)];
-      case 'action':
-        if (event.outcome === 'failed')
-          return [text('actionFailed', event.action), ...event.reasons];
-        return [text(event.outcome === 'chosen' ? 'actionChosen' : 'actionDone', event.action)];
-      case 'second-launch':
-        return [text(event.opensPanel ? 'secondLaunchOpens' : 'secondLaunchHidden')];
-      case 'manager-started':
-        return [text('managerStarted')];
-      default:
-        return assertNever(event);
-    }
   }
 
   /** The log's last line: how the tray ended. A launch that lost the lock logs nothing. */
