@@ -31,3 +31,39 @@ export class CodedError<Code extends string> extends Error {
     this.code = code;
   }
 }
+
+/** Runs of 32 or more hexadecimal digits: bearer tokens, setup tickets and digests alike. */
+const SECRET_LIKE = /[0-9a-fA-F]{32,}/g;
+
+/** The text with anything that may be a token or a ticket replaced by "…". */
+export function withoutSecrets(text: string): string {
+  return text.replace(SECRET_LIKE, '…');
+}
+
+/** The last line of what a failed command wrote on standard error, when the error kept it. */
+function commandReason(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { stderr } = error as { stderr?: unknown };
+  if (typeof stderr !== 'string') return undefined;
+  return stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .at(-1);
+}
+
+/**
+ * Why something failed, outermost first: "CODE: message" of the error and of each cause it
+ * carries, with the last line a failed command wrote; never a token or a ticket.
+ */
+export function failureReasons(error: unknown): string[] {
+  const reasons: string[] = [];
+  const seen = new Set<unknown>();
+  for (let current = error; current !== undefined && !seen.has(current);) {
+    seen.add(current);
+    const reason = commandReason(current);
+    reasons.push(failureLine(current) + (reason === undefined ? '' : ` (${reason})`));
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return reasons.map(withoutSecrets);
+}

@@ -4,7 +4,15 @@ export { readBoundedBody } from './bounded-body.js';
 export type { BoundedReadOptions } from './bounded-body.js';
 export type { Clock } from './clock.js';
 export { FALLBACK_LANGUAGE, MANAGER_KIND } from './constants.js';
-export { assertNever, CodedError, errorCode, failureLine, hasErrorCode } from './errors.js';
+export {
+  assertNever,
+  CodedError,
+  errorCode,
+  failureLine,
+  failureReasons,
+  hasErrorCode,
+  withoutSecrets,
+} from './errors.js';
 export { pathExists } from './files.js';
 export type { PathExistsOptions } from './files.js';
 export { isPlainRecord } from './records.js';

@@ -4,7 +4,14 @@ import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { errorCode, pathExists, readBoundedBody, untilAborted } from '../../src/base/index.js';
+import {
+  CodedError,
+  errorCode,
+  failureReasons,
+  pathExists,
+  readBoundedBody,
+  untilAborted,
+} from '../../src/base/index.js';
 import { deferred } from '../support/deferred.js';
 
 describe('untilAborted', () => {
@@ -153,4 +160,37 @@ test('errorCode takes only a text code', () => {
     [new Error('no code'), undefined],
   ];
   for (const [error, expected] of cases) assert.equal(errorCode(error), expected);
+});
+
+test('failureReasons: each cause with its code, the last line a command wrote, no token or ticket', () => {
+  const token = 'ab'.repeat(32);
+  const command = Object.assign(new Error('The manager command failed.'), {
+    code: 'COMMAND_FAILED',
+    stderr: `warming up\nstart refused by fault switch\n\n`,
+  });
+  const cases: Array<[string, unknown, string[]]> = [
+    ['a plain error', new Error('gone'), ['gone']],
+    ['not an error', 'just text', ['just text']],
+    [
+      'a chain down to a failed command',
+      new CodedError('MANAGER_UNAVAILABLE', 'Not reachable.', { cause: command }),
+      [
+        'MANAGER_UNAVAILABLE: Not reachable.',
+        'COMMAND_FAILED: The manager command failed. (start refused by fault switch)',
+      ],
+    ],
+    [
+      'a token and a ticket',
+      new Error(`Bearer ${token} at http://127.0.0.1:1/#setup=${token.toUpperCase()}`),
+      ['Bearer … at http://127.0.0.1:1/#setup=…'],
+    ],
+    ['a command that wrote nothing', Object.assign(new Error('x'), { stderr: '\n' }), ['x']],
+  ];
+  for (const [name, error, expected] of cases) {
+    assert.deepEqual(failureReasons(error), expected, name);
+  }
+  const looped = new Error('outer');
+  const inner = new Error('inner', { cause: looped });
+  Object.defineProperty(looped, 'cause', { value: inner });
+  assert.deepEqual(failureReasons(looped), ['outer', 'inner'], 'a cause loop ends');
 });

@@ -16,7 +16,7 @@ import {
   writeFaults,
   writeTeamService,
 } from '../support/stand-in-manager.js';
-import { ProgramWorld, itemNumber, statusLine, text } from './program.js';
+import { ProgramWorld, chooseItem, itemNumber, statusLine, text } from './program.js';
 
 const ENTRY = fileURLToPath(new URL('../../src/main/headless.ts', import.meta.url));
 const TERMINAL_HOST = fileURLToPath(new URL('terminal-host.mjs', import.meta.url));
@@ -27,7 +27,7 @@ const BUSY_MS = 300;
 const STATE_TIMEOUT_MS = 40_000;
 
 async function choose(run: ConsoleRun, label: string): Promise<void> {
-  run.type(`${itemNumber(await run.showing(label, STATE_TIMEOUT_MS), label)}\n`);
+  await chooseItem(run, label, STATE_TIMEOUT_MS);
 }
 
 /** Runs a team service action on the stand-in, as its own panel would, and waits for it. */

@@ -8,7 +8,7 @@ import { hearthkeepCopy } from '../../src/copy/index.js';
 import type { MessageKey } from '../../src/copy/index.js';
 import type { DiagnosticEvent } from '../../src/private-diagnostics/index.js';
 import { ConsoleRun } from '../support/console-run.js';
-import { cleanupStandIn } from '../support/stand-in-manager.js';
+import { cleanupStandIn, waitUntil } from '../support/stand-in-manager.js';
 import { assertValid } from '../private-diagnostics/reporter/fixture.js';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -138,4 +138,37 @@ export function itemNumber(screen: string, label: string): string {
   const number = /^\s*(\d+)\s/.exec(line ?? '')?.[1];
   if (number === undefined) throw new Error(`no item "${label}" on the screen:\n${screen}`);
   return number;
+}
+
+/** How the tray refuses a number whose item had just changed (in English). */
+const MENU_CHANGED = /The menu changed while “\d+” was typed/;
+/** A choice that changes nothing on the screen counts as taken after this long. */
+const UNSEEN_CHOICE_MS = 2000;
+
+/** The drawn block without its prompt line, where the typed echo shows. */
+const blockOf = (screen: string) => screen.split('\n').slice(0, -1).join('\n');
+
+/**
+ * Chooses the menu item with this label as a person would: types its number, and types it
+ * again when the tray says the menu had just changed under it (a state that has only just
+ * been drawn). Settles once the choice was taken: the screen changed, or stayed so a while.
+ */
+export async function chooseItem(run: ConsoleRun, label: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const screen = await run.showing(label, Math.max(1, deadline - Date.now()));
+    const from = run.output.length;
+    const typedAt = Date.now();
+    run.type(`${itemNumber(screen, label)}\n`);
+    const outcome = await waitUntil(
+      () => {
+        if (MENU_CHANGED.test(run.output.slice(from))) return 'refused';
+        if (blockOf(run.screen) !== blockOf(screen)) return 'taken';
+        return Date.now() - typedAt > UNSEEN_CHOICE_MS ? 'taken' : undefined;
+      },
+      Math.max(1, deadline - Date.now()),
+      `"${label}" to be taken`,
+    );
+    if (outcome === 'taken') return;
+  }
 }

@@ -114,6 +114,13 @@ export class ConsoleRun {
     );
   }
 
+  /** The exit; fails when the run has not ended within the time, so a fault cannot hang a test. */
+  async exitWithin(timeoutMs = 30_000): Promise<ConsoleExit> {
+    let exit: ConsoleExit | undefined;
+    void this.exited.then((found) => (exit = found));
+    return waitUntil(() => exit, timeoutMs, `the run to exit, printed:\n${this.output}`);
+  }
+
   /** The run's own program, below `script` on a terminal. */
   programPids(): number[] {
     return this.child.pid === undefined ? [] : [this.child.pid, ...descendants(this.child.pid)];

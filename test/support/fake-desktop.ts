@@ -15,6 +15,7 @@ import type {
   NotificationOptions,
   QuitRequest,
   RawBitmap,
+  ShellLogEvent,
   ShellSignal,
   TrayIcon,
   Unsubscribe,
@@ -127,7 +128,15 @@ export class FakeDesktop implements Desktop {
   readonly platform: NodeJS.Platform;
   /** Every box shown, in order. */
   readonly boxes: MessageBoxOptions[] = [];
-  readonly notifications: { options: NotificationOptions; onClick: () => void }[] = [];
+  readonly notifications: {
+    options: NotificationOptions;
+    onClick: () => void;
+    failure: string | undefined;
+  }[] = [];
+  /** The failure each box was shown for, in the order of `boxes`. */
+  readonly boxFailures: unknown[] = [];
+  /** What the shell told the log, in order. */
+  readonly logged: ShellLogEvent[] = [];
   /** Contract breaks seen; the tests expect none. */
   readonly violations: string[] = [];
   readonly ended: Promise<ProcessEnd>;
@@ -411,7 +420,7 @@ export class FakeDesktop implements Desktop {
     this.#record('application menu');
   }
 
-  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
+  async showMessageBox(options: MessageBoxOptions, failure?: unknown): Promise<MessageBoxAnswer> {
     if (!this.#alive()) return new Promise(() => {});
     const { buttons, defaultId, cancelId } = options;
     if (!BOX_TYPES.has(options.type) || options.message === '' || buttons.length === 0) {
@@ -421,6 +430,7 @@ export class FakeDesktop implements Desktop {
       this.#violate(`a box without button ${defaultId} or ${cancelId}`);
     }
     this.boxes.push(options);
+    this.boxFailures.push(failure);
     this.#record(`box ${options.type} ${options.title} | ${options.message}`);
     const scripted = this.#answers.shift() ?? cancelId;
     const response = typeof scripted === 'function' ? await scripted(options) : scripted;
@@ -433,12 +443,16 @@ export class FakeDesktop implements Desktop {
     return this.#options.notificationsSupported ?? true;
   }
 
-  showNotification(options: NotificationOptions, onClick: () => void): void {
+  showNotification(options: NotificationOptions, onClick: () => void, failure?: string): void {
     if (!this.#alive()) return;
     if (!this.notificationsSupported()) this.#violate('a notification the system cannot show');
     if (!this.#isReady) this.#violate('a notification before ready');
-    this.notifications.push({ options, onClick });
+    this.notifications.push({ options, onClick, failure });
     this.#record(`notification ${options.title} | ${options.body}`);
+  }
+
+  logEvent(event: ShellLogEvent): void {
+    if (this.#alive()) this.logged.push(event);
   }
 
   async openExternal(url: string): Promise<void> {

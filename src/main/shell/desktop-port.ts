@@ -25,7 +25,24 @@ export interface MenuItem {
   click?: () => void;
   /** Only for a top-level entry of the application menu. */
   submenu?: MenuItem[];
+  /**
+   * The item's place in the menu's full shape, counting every entry but separators, so that a
+   * console can number it the same whether or not the items before it are present.
+   */
+  slot?: number;
 }
+
+/** What the shell tells a desktop that keeps a log (a console without a terminal). */
+export type ShellLogEvent =
+  /** A new tray status (the tooltip) with its failure text ("" when there is none). */
+  | { kind: 'status'; status: string; failure: string }
+  /** A user action by its item's text: chosen, then how it ended. */
+  | { kind: 'action'; action: string; outcome: 'chosen' | 'done' }
+  | { kind: 'action'; action: string; outcome: 'failed'; reasons: readonly string[] }
+  /** A second launch was handed over; whether it asked for the panel. */
+  | { kind: 'second-launch'; opensPanel: boolean }
+  /** The manager did not answer and was started. */
+  | { kind: 'manager-started' };
 
 /**
  * A raw 32-bit bitmap: `width` × `height` pixels, four bytes each in the order red, green,
@@ -164,13 +181,17 @@ export interface Desktop {
   /** macOS: hides the dock icon. */
   hideDock(): void;
   setApplicationMenu(menu: readonly MenuItem[]): void;
-  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
+  /** `failure`: the error a box tells of, for a desktop that can say more of it than the box. */
+  showMessageBox(options: MessageBoxOptions, failure?: unknown): Promise<MessageBoxAnswer>;
   notificationsSupported(): boolean;
-  showNotification(options: NotificationOptions, onClick: () => void): void;
+  /** `failure`: the failure text that raised it, for a desktop that prints it as a line. */
+  showNotification(options: NotificationOptions, onClick: () => void, failure?: string): void;
   /** Completes once the system has taken the address. */
   openExternal(url: string): Promise<void>;
   /** Fails with an error when the system reports one. */
   openFolder(path: string): Promise<void>;
+  /** Records an event of the program's life, where the desktop keeps a log. */
+  logEvent?(event: ShellLogEvent): void;
 }
 
 /** What only a desktop with an application updater has (the Electron one). */

@@ -2,7 +2,7 @@
 // guarded `show`, user actions and their error box, and the orderly end with its exit code.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { assertNever } from '../../base/index.js';
+import { assertNever, failureReasons } from '../../base/index.js';
 import { hearthkeepCopy, startupHearthkeepLanguage } from '../../copy/index.js';
 import type { MessageKey } from '../../copy/index.js';
 import type { InstallerUpdates } from '../../installer-updates/index.js';
@@ -22,7 +22,13 @@ import type { LanguageTag } from '../../types.js';
 import { applicationMenu } from './application-menu.js';
 import { confirmedActions } from './confirmed-actions.js';
 import type { ConfirmedActions } from './confirmed-actions.js';
-import type { Desktop, ShellOptions, ShellSignal, Unsubscribe } from './desktop-port.js';
+import type {
+  Desktop,
+  ShellLogEvent,
+  ShellOptions,
+  ShellSignal,
+  Unsubscribe,
+} from './desktop-port.js';
 import { DiagnosticsHandle } from './diagnostics.js';
 import { actionFailedBox, bootFailedBox } from './error-boxes.js';
 import { createInstallerUpdates } from './installer-wiring.js';
@@ -33,6 +39,7 @@ import { readPreferences, writePreferences } from './preferences.js';
 import { ShellError } from './shell-error.js';
 import { ShellFlags, quitAfterDrain, showDecision } from './shell-state.js';
 import { handOver, handsOver } from './supervision-wiring.js';
+import { trayConditions } from './tray-conditions.js';
 import { ShellTray } from './tray.js';
 import { carryOutCommand } from './tray-commands.js';
 import type { InstallerItem, TrayActions } from './tray-model.js';
@@ -120,7 +127,7 @@ export class Shell {
     const decision = showDecision(this.#flags.state, pending);
     switch (decision) {
       case 'open':
-        this.trayAction(() => this.#openPanel?.());
+        this.#loggedAction('openPanel', () => this.#openPanel?.());
         return;
       case 'remember':
         this.#flags.apply('open-requested');
@@ -147,7 +154,7 @@ export class Shell {
   /** Shows the error box of a failed user action, without waiting for it to be dismissed. */
   notifyError(error: unknown): void {
     if (this.#flags.state.ending) return;
-    this.#desktop.showMessageBox(actionFailedBox(error, this.#language)).catch(() => {
+    this.#desktop.showMessageBox(actionFailedBox(error, this.#language), error).catch(() => {
       // Nothing else can tell the user; the program runs on.
     });
   }
@@ -181,7 +188,21 @@ export class Shell {
    * into the preferences the previous one left.
    */
   setPreferences(patch: Partial<Preferences>): Promise<void> {
-    const write = this.#preferenceWrites.then(() => this.#applyPreferences(patch));
+    return this.#queuePreferences(() => patch);
+  }
+
+  /**
+   * Flips one preference. The new value is taken when this write's turn comes, so that two
+   * toggles chosen at once flip it twice rather than both from the same old value.
+   */
+  togglePreference(key: keyof Preferences): Promise<void> {
+    return this.#queuePreferences((current) => ({ [key]: !current[key] }));
+  }
+
+  #queuePreferences(patchOf: (current: Preferences) => Partial<Preferences>): Promise<void> {
+    const write = this.#preferenceWrites.then(() =>
+      this.#applyPreferences(patchOf(this.#built().controller.snapshot().preferences)),
+    );
     this.#preferenceWrites = write.catch(() => {});
     return write;
   }
@@ -235,7 +256,9 @@ export class Shell {
     const desktop = this.#desktop;
     this.#subscriptions.push(
       desktop.onSecondInstance((argv) => {
-        if (secondLaunchWantsPanel(argv)) this.show();
+        const opensPanel = secondLaunchWantsPanel(argv);
+        this.#log({ kind: 'second-launch', opensPanel });
+        if (opensPanel) this.show();
       }),
       desktop.onOpenUrl((url) => {
         if (isManagementLink(url)) this.show();
@@ -261,6 +284,7 @@ export class Shell {
       root,
       language: this.#language,
       timings: options.managerTimings,
+      onManagerStarted: () => this.#log({ kind: 'manager-started' }),
     });
     const sink = await this.#diagnostics.settled;
     const controller = new ServiceController(
@@ -365,22 +389,48 @@ export class Shell {
 
   #trayActions(machinery: Machinery, confirmed: ConfirmedActions): TrayActions {
     const { controller } = machinery;
-    const preferences = () => controller.snapshot().preferences;
+    const startKey = () =>
+      trayConditions(controller.snapshot(), false).startFailed ? 'retryTeam' : 'resumeTeam';
     return {
       show: () => this.show(),
-      pauseTeam: () => this.trayAction(() => confirmed.pauseTeam()),
-      startTeam: () => this.trayAction(() => controller.teamAction('start')),
-      restartManager: () => this.trayAction(() => controller.restartManager()),
-      stopAndQuit: () => this.trayAction(() => confirmed.stopAndQuit()),
+      pauseTeam: () => this.#loggedAction('pauseTeam', () => confirmed.pauseTeam()),
+      startTeam: () => this.#loggedAction(startKey(), () => controller.teamAction('start')),
+      restartManager: () => this.#loggedAction('restartManager', () => controller.restartManager()),
+      stopAndQuit: () => this.#loggedAction('stopService', () => confirmed.stopAndQuit()),
       toggleOpenAtLogin: () =>
-        this.trayAction(() => this.setPreferences({ openAtLogin: !preferences().openAtLogin })),
+        this.#loggedAction('loginAtStartup', () => this.togglePreference('openAtLogin')),
       toggleNotifyOnFailure: () =>
-        this.trayAction(() =>
-          this.setPreferences({ notifyOnFailure: !preferences().notifyOnFailure }),
-        ),
-      openLogs: () => this.trayAction(() => this.openLogs()),
-      quitTray: () => this.quitTray(),
+        this.#loggedAction('notifyFailures', () => this.togglePreference('notifyOnFailure')),
+      openLogs: () => this.#loggedAction('openLogs', () => this.openLogs()),
+      quitTray: () => {
+        this.#log({ kind: 'action', action: this.#text('quitKeepsService'), outcome: 'chosen' });
+        this.quitTray();
+      },
     };
+  }
+
+  /** Runs a user action through `trayAction`; the log hears that it was chosen and how it ended. */
+  #loggedAction(key: MessageKey, action: () => unknown): void {
+    const name = this.#text(key);
+    this.#log({ kind: 'action', action: name, outcome: 'chosen' });
+    this.trayAction(async () => {
+      try {
+        await action();
+      } catch (error) {
+        this.#log({
+          kind: 'action',
+          action: name,
+          outcome: 'failed',
+          reasons: failureReasons(error),
+        });
+        throw error;
+      }
+      this.#log({ kind: 'action', action: name, outcome: 'done' });
+    });
+  }
+
+  #log(event: ShellLogEvent): void {
+    this.#desktop.logEvent?.(event);
   }
 
   /** Holds back every quit until diagnostics are drained; then one decision ends the process. */

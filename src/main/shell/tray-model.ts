@@ -1,7 +1,7 @@
 // The tray as data: label, tooltip, menu and failure text of one controller state. Pure: the
 // shell applies the result to the desktop and hands in what the items do.
 import { assertNever } from '../../base/index.js';
-import { hearthkeepCopy } from '../../copy/index.js';
+import { hearthkeepCopy, privateServiceText } from '../../copy/index.js';
 import type { CopyValues, MessageKey } from '../../copy/index.js';
 import type { InstallerUpdateStatus } from '../../installer-updates/index.js';
 import type { ControllerState } from '../../manager-control/index.js';
@@ -83,7 +83,10 @@ function teamActionItem(
       return [];
     case 'busy': {
       const message = conditions.operation?.message;
-      return [item(nonEmptyText(message) ? message : label, false)];
+      // The manager's own text, in the tray's words for the service like every other text.
+      return [
+        item(nonEmptyText(message) ? privateServiceText(message, options.language) : label, false),
+      ];
     }
     case 'set-up':
       return [item(text('setupTeam'), true, options.show)];
@@ -128,6 +131,26 @@ function installerMenuItem(
   return [item(installerItemLabel(installer, text), enabled, () => installer.check())];
 }
 
+/** Where each entry but a separator stands in the menu's full shape. */
+const SLOTS = {
+  version: 1,
+  openPanel: 2,
+  teamStatus: 3,
+  teamAction: 4,
+  restartManager: 5,
+  installer: 6,
+  stop: 7,
+  loginItem: 8,
+  notifyFailures: 9,
+  openLogs: 10,
+  quit: 11,
+} as const;
+
+/** The item, numbered with its slot. */
+function at(slot: number, entry: MenuItem): MenuItem {
+  return { ...entry, slot };
+}
+
 /** The label, tooltip, whole menu (at most 15 entries) and failure text of a state. */
 export function trayModel(state: ControllerState, options: TrayModelOptions): TrayModel {
   const text = (key: MessageKey, values?: CopyValues) =>
@@ -138,41 +161,60 @@ export function trayModel(state: ControllerState, options: TrayModelOptions): Tr
   const label = text(statusLabelKey(state, conditions));
   const { pending } = state;
   const menu: MenuItem[] = [
-    item(text('installerVersion', { version: options.version }), false),
+    at(SLOTS.version, item(text('installerVersion', { version: options.version }), false)),
     SEPARATOR,
-    item(text('openPanel'), openPanelRefusal(state) === undefined, options.show),
-    SEPARATOR,
-    item(`${text('teamService')} · ${label}`, false),
-    ...teamActionItem(state, conditions, label, options, text),
-    item(
-      text('restartManager'),
-      restartManagerRefusal(state, conditions) === undefined,
-      options.restartManager,
+    at(
+      SLOTS.openPanel,
+      item(text('openPanel'), openPanelRefusal(state) === undefined, options.show),
     ),
-    ...installerMenuItem(state, conditions, options.installerItem, text),
-    item(
-      text(pending === 'service-stop' ? 'stoppingService' : 'stopService'),
-      stopServiceRefusal(state, conditions) === undefined,
-      options.stopAndQuit,
+    SEPARATOR,
+    at(SLOTS.teamStatus, item(`${text('teamService')} · ${label}`, false)),
+    ...teamActionItem(state, conditions, label, options, text).map((entry) =>
+      at(SLOTS.teamAction, entry),
+    ),
+    at(
+      SLOTS.restartManager,
+      item(
+        text('restartManager'),
+        restartManagerRefusal(state, conditions) === undefined,
+        options.restartManager,
+      ),
+    ),
+    ...installerMenuItem(state, conditions, options.installerItem, text).map((entry) =>
+      at(SLOTS.installer, entry),
+    ),
+    at(
+      SLOTS.stop,
+      item(
+        text(pending === 'service-stop' ? 'stoppingService' : 'stopService'),
+        stopServiceRefusal(state, conditions) === undefined,
+        options.stopAndQuit,
+      ),
     ),
     SEPARATOR,
     ...(state.loginItemAvailable
       ? [
-          checkItem(
-            text('loginAtStartup'),
-            state.preferences.openAtLogin,
-            options.toggleOpenAtLogin,
+          at(
+            SLOTS.loginItem,
+            checkItem(
+              text('loginAtStartup'),
+              state.preferences.openAtLogin,
+              options.toggleOpenAtLogin,
+            ),
           ),
         ]
       : []),
-    checkItem(
-      text('notifyFailures'),
-      state.preferences.notifyOnFailure,
-      options.toggleNotifyOnFailure,
+    at(
+      SLOTS.notifyFailures,
+      checkItem(
+        text('notifyFailures'),
+        state.preferences.notifyOnFailure,
+        options.toggleNotifyOnFailure,
+      ),
     ),
-    item(text('openLogs'), true, options.openLogs),
+    at(SLOTS.openLogs, item(text('openLogs'), true, options.openLogs)),
     SEPARATOR,
-    item(text('quitKeepsService'), pending !== 'service-stop', options.quitTray),
+    at(SLOTS.quit, item(text('quitKeepsService'), pending !== 'service-stop', options.quitTray)),
   ];
   return {
     label,

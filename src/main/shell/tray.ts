@@ -26,6 +26,8 @@ export class ShellTray {
   readonly #subscriptions: Unsubscribe[] = [];
   #menu: readonly MenuItem[] | undefined;
   #priorFailure = '';
+  /** The status and failure text the log heard last. */
+  #loggedStatus: string | undefined;
 
   private constructor(options: ShellTrayOptions, icon: TrayIcon | undefined) {
     this.#options = options;
@@ -99,6 +101,7 @@ export class ShellTray {
       state.preferences.notifyOnFailure &&
       desktop.notificationsSupported();
     this.#priorFailure = model.failure;
+    this.#logStatus(state, model.tooltip, model.failure);
     if (notify) {
       desktop.showNotification(
         {
@@ -107,7 +110,17 @@ export class ShellTray {
           silent: true,
         },
         actions.show,
+        model.failure,
       );
     }
+  }
+
+  /** Each new status goes to the log once; nothing before the first read has finished. */
+  #logStatus(state: ControllerState, status: string, failure: string): void {
+    if (state.checkedAt === '') return;
+    const logged = `${status}\n${failure}`;
+    if (logged === this.#loggedStatus) return;
+    this.#loggedStatus = logged;
+    this.#options.desktop.logEvent?.({ kind: 'status', status, failure });
   }
 }

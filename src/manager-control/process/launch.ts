@@ -21,8 +21,13 @@ import type { IdentityProbe, ManagerContext, StartDirectory } from './manager-co
  * the selection is rolled back; a manager that was started stays running. A caller that has
  * just heard the manager answer hands that probe over, so that the run does not ask again.
  */
-export function launcher(context: ManagerContext): (answered?: IdentityProbe) => Promise<void> {
-  return coalesced((answered?: IdentityProbe) => launch(context, answered));
+export function launcher(
+  context: ManagerContext,
+  onStarted: () => void = () => {},
+): (answered?: IdentityProbe) => Promise<void> {
+  return coalesced(async (answered?: IdentityProbe) => {
+    if (await launch(context, answered)) onStarted();
+  });
 }
 
 /** Stages without selecting; tells the start directory and, when staged, the release id. */
@@ -38,9 +43,10 @@ export async function stageShippedRelease(
 /** The runtime, the script and `background.json` count only when they lead to a file. */
 const FOLLOW = { followLinks: true } as const;
 
-async function launch(context: ManagerContext, answered?: IdentityProbe): Promise<void> {
+/** True when it started a manager; false when one answered already. */
+async function launch(context: ManagerContext, answered?: IdentityProbe): Promise<boolean> {
   // An answer of any kind, an error answer included, shows that a manager runs.
-  if ((answered ?? (await probeIdentity(context))).outcome !== 'silent') return;
+  if ((answered ?? (await probeIdentity(context))).outcome !== 'silent') return false;
   const start = await stageShippedRelease(context);
   let rollback: SelectionRollback | undefined;
   if (start.staged && start.expectedId !== undefined) {
@@ -63,6 +69,7 @@ async function launch(context: ManagerContext, answered?: IdentityProbe): Promis
     if (start.staged && answer?.resourcesId !== start.expectedId) {
       throw managerFailure(context, 'MANAGER_API_ERROR', 'managerRestartFailed');
     }
+    return true;
   } catch (error) {
     if (rollback !== undefined) await rollback();
     throw error;

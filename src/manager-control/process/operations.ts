@@ -15,6 +15,8 @@ export interface ManagerOperationsOptions {
   language: LanguageTag;
   /** Waits to put over the defaults (tests shorten them). */
   timings?: Partial<ManagerTimings>;
+  /** Told each time a launch has started a manager that did not answer. */
+  onManagerStarted?: () => void;
 }
 
 /**
@@ -39,7 +41,7 @@ export interface ManagerOperations {
 /** Builds the manager operations once; each coalesces its own concurrent calls. */
 export function createManagerOperations(options: ManagerOperationsOptions): ManagerOperations {
   const context = managerContext(options.bundle, options.root, options.language, options.timings);
-  const launch = launcher(context);
+  const launch = launcher(context, options.onManagerStarted);
   const refresh = restarter(context, { force: false });
   return {
     launch: () => launch(),

@@ -131,6 +131,27 @@ describe('the login item', () => {
     });
   }
 
+  it('two toggles chosen at once flip the preference twice, each from what the one before left', async (t) => {
+    const world = await createShellWorld(t, { service: 'healthy' });
+    const desktop = await world.boot({ ...INSTALLED_ON_WINDOWS });
+    await world.tooltip(desktop, 'running');
+    for (const [times, expected] of [
+      [2, true],
+      [3, false],
+    ] as const) {
+      const menu = desktop.tray?.menu;
+      const before = desktop.tray?.menuUpdates ?? 0;
+      // Chosen from the same menu, before the first write has finished.
+      for (let time = 0; time < times; time += 1) desktop.choose(menu, text('notifyFailures'));
+      await desktop.waitFor(() => (desktop.tray?.menuUpdates ?? 0) >= before + times);
+      assert.equal(checkItems(desktop.tray?.menu)[text('notifyFailures')], expected, `${times}`);
+      assert.equal(
+        await preferencesFile(world),
+        `{"openAtLogin":false,"notifyOnFailure":${String(expected)}}`,
+      );
+    }
+  });
+
   it('a write that fails shows the generic box and keeps the previous preferences', async (t) => {
     const world = await createShellWorld(t, { service: 'healthy' });
     const desktop = await world.boot({ ...INSTALLED_ON_WINDOWS });

@@ -471,6 +471,75 @@ describe('the tray menu', () => {
   });
 });
 
+describe('the slots of the menu', () => {
+  /** Each numbered entry as "slot label". */
+  const slots = (menu: readonly MenuItem[]) =>
+    menu.filter((item) => item.type !== 'separator').map((item) => `${item.slot} ${item.label}`);
+  const always = {
+    version: `1 ${text('installerVersion', { version: '1.3.2' })}`,
+    panel: `2 ${text('openPanel')}`,
+    restart: `5 ${text('restartManager')}`,
+    stop: `7 ${text('stopService')}`,
+    notify: `9 ${text('notifyFailures')}`,
+    logs: `10 ${text('openLogs')}`,
+    quit: `11 ${text('quitKeepsService')}`,
+  };
+  const cases: [string, ControllerState, Partial<TrayModelOptions>, string[]][] = [
+    [
+      'the full shape',
+      state({ loginItemAvailable: true }),
+      { installerItem: installer('idle') },
+      [
+        always.version,
+        always.panel,
+        `3 ${status('running')}`,
+        `4 ${text('pauseTeam')}`,
+        always.restart,
+        `6 ${text('checkInstallerUpdate')}`,
+        always.stop,
+        `8 ${text('loginAtStartup')}`,
+        always.notify,
+        always.logs,
+        always.quit,
+      ],
+    ],
+    [
+      'no team item, no installer, no login item: the others keep their slots',
+      state({ managerState: 'unavailable', teamError: 'gone' }),
+      {},
+      [
+        always.version,
+        always.panel,
+        `3 ${status('managerNotRunning')}`,
+        always.restart,
+        always.stop,
+        always.notify,
+        always.logs,
+        always.quit,
+      ],
+    ],
+  ];
+  for (const [name, controllerState, options, expected] of cases) {
+    it(name, () => assert.deepEqual(slots(model(controllerState, options).menu), expected));
+  }
+
+  it("a busy team's item shows the manager's operation message in the tray's words", () => {
+    const busy = (message: string) =>
+      state({
+        team: runtime({ busy: true, operation: { action: 'stop', state: 'running', message } }),
+      });
+    const cases: [TrayModelOptions['language'], string, string][] = [
+      ['en-US', 'Stopping the team service.', 'Stopping the private service.'],
+      ['zh-CN', '正在停止团队服务。', '正在停止私有服务。'],
+      ['de-DE', 'Teamdienst wird gestoppt.', 'Privatdienst wird gestoppt.'],
+    ];
+    for (const [language, message, shown] of cases) {
+      const item = model(busy(message), { language }).menu.find((entry) => entry.slot === 4);
+      assert.deepEqual([item?.label, item?.enabled], [shown, false], language);
+    }
+  });
+});
+
 describe('the team action item', () => {
   const cases: [
     string,

@@ -1,6 +1,8 @@
 // The desktop made of the operating system alone, for Linux machines without a desktop and
 // for CI: a socket for the single-instance lock, the console for the tray, boxes and
 // notifications, and the system's opener for the browser and the file manager.
+import { withoutSecrets } from '../../../base/index.js';
+import type { Clock } from '../../../base/index.js';
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
 import type { LanguageTag } from '../../../types.js';
@@ -12,6 +14,7 @@ import type {
   NotificationOptions,
   QuitRequest,
   RawBitmap,
+  ShellLogEvent,
   ShellSignal,
   TrayIcon,
   TrayReply,
@@ -19,6 +22,7 @@ import type {
   Unsubscribe,
 } from '../../shell/desktop-port.js';
 import { InstanceLock } from './instance-lock.js';
+import { logLines, reasonLines } from './log-lines.js';
 import { notify } from './notifier.js';
 import { createOpener } from './opener.js';
 import {
@@ -32,6 +36,7 @@ import { RedirectPages } from './redirect-page.js';
 import { Terminal } from './terminal.js';
 import type { TerminalStreams } from './terminal.js';
 import { TerminalTray } from './terminal-tray.js';
+import { headlessText } from './texts.js';
 
 export interface HeadlessDesktopOptions {
   platform?: NodeJS.Platform;
@@ -48,6 +53,10 @@ export interface HeadlessDesktopOptions {
   openerWaitMs?: number;
   /** How long a redirect page stays after the browser was handed it. */
   redirectGraceMs?: number;
+  /** The time of the log's lines and of the tray's menu changes. */
+  now?: Clock;
+  /** Whether this process is in its terminal's foreground; asked of the system by default. */
+  inForeground?: () => boolean;
 }
 
 /** The headless desktop, with what only its entry file uses. */
@@ -56,6 +65,7 @@ export interface HeadlessDesktop extends Desktop {
   writeError(line: string): void;
   /** Releases the socket, the console, the redirect pages and the signal handlers. */
   release(): void;
+  logEvent(event: ShellLogEvent): void;
 }
 
 /** Signals that end the program in order unless the shell takes them. */
@@ -82,6 +92,9 @@ class Listeners<T extends unknown[]> {
 }
 
 const never: Unsubscribe = () => {};
+
+/** Exit code of a second launch whose hand-over the running tray never confirmed. */
+const UNANSWERED_EXIT_CODE = 1;
 
 /** A message box's text as lines: the title, the message when it says more, the detail. */
 function boxLines(options: MessageBoxOptions): string[] {
@@ -112,6 +125,10 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   private readonly signalListeners = new Map<ShellSignal, Listeners<[]>>();
   private readonly signalHandlers = new Map<NodeJS.Signals, () => void>();
   private readonly trays = new Set<TerminalTray>();
+  private readonly now: Clock;
+  /** This launch handed over to a tray that holds the lock; it logs no quit of its own. */
+  private secondLaunch = false;
+  private quitCode = 0;
   private quitQueued = false;
   private released = false;
   /** A hang-up started the quit; the process then ends by it, once the quit is done. */
@@ -123,8 +140,10 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     this.argv = options.argv ?? process.argv;
     this.exitProcess = options.exitProcess ?? endProcess;
     this.language = startupHearthkeepLanguage(this.env);
+    this.now = options.now ?? Date.now;
     this.terminal = new Terminal(
       options.streams ?? { input: process.stdin, output: process.stdout, errors: process.stderr },
+      { now: this.now, ...(options.inForeground ? { inForeground: options.inForeground } : {}) },
     );
     this.pages = new RedirectPages(
       () => privateRuntimeDirectory(this.env),
@@ -171,6 +190,13 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
       this.lock = lock;
       const owner = await lock.acquire(this.argv);
       if (owner) this.pages.removeStale();
+      this.secondLaunch = !owner;
+      if (!owner && lock.unanswered) {
+        // A tray that is stopped (a background job waiting for its terminal, say) took the
+        // connection and never answered: this launch did nothing, and says so.
+        this.writeError(headlessText('ownerDidNotAnswer', this.language, this.name));
+        this.quitCode = UNANSWERED_EXIT_CODE;
+      }
       return owner;
     })();
     return this.lockResult;
@@ -230,6 +256,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
 
   exit(code: number): void {
     if (this.released) return;
+    this.logQuit(code);
     this.release();
     this.exitProcess(code);
   }
@@ -260,7 +287,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   }
 
   createTray(): TrayIcon {
-    const tray = new TerminalTray(this.terminal, this.language);
+    const tray = new TerminalTray(this.terminal, this.language, this.now);
     this.trays.add(tray);
     return tray;
   }
@@ -270,11 +297,13 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
   /** The application menu's items are all in the tray menu too; it is not drawn here. */
   setApplicationMenu(_menu: readonly MenuItem[]): void {}
 
-  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
+  /** A box that tells of a failure is followed by its reason: each cause's code and message. */
+  async showMessageBox(options: MessageBoxOptions, failure?: unknown): Promise<MessageBoxAnswer> {
     const lines = boxLines(options);
+    const reasons = failure === undefined ? [] : reasonLines(failure, this.language);
     if (options.buttons.length < 2) {
       // Nothing to choose: the box is a message, printed and answered at once.
-      for (const line of lines) this.terminal.print(line);
+      this.terminal.printLines([...lines, ...reasons]);
       return { response: 0 };
     }
     const response = await this.terminal.ask({
@@ -282,6 +311,7 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
       answers: options.buttons,
       defaultIndex: options.defaultId,
     });
+    if (reasons.length > 0) this.terminal.printLines(reasons);
     return { response };
   }
 
@@ -289,8 +319,14 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     return true;
   }
 
-  showNotification(options: NotificationOptions): void {
-    notify(this.terminal, this.env, this.name, options);
+  showNotification(options: NotificationOptions, _onClick: () => void, failure?: string): void {
+    notify(this.terminal, this.env, this.name, options, withoutSecrets(failure ?? ''));
+  }
+
+  /** Without a terminal the console is the program's log: one line per event. */
+  logEvent(event: ShellLogEvent): void {
+    if (this.terminal.interactive || this.released) return;
+    this.terminal.printLines(logLines(event, this.language));
   }
 
   openExternal(url: string): Promise<void> {
@@ -328,6 +364,13 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     });
   }
 
+  /** The log's last line: how the tray ended. A launch that handed over logs nothing. */
+  private logQuit(code: number): void {
+    if (!this.secondLaunch && !this.terminal.interactive) {
+      this.terminal.print(headlessText('quitWithCode', this.language, String(code)));
+    }
+  }
+
   private handedOver(argv: readonly string[]): void {
     if (this.secondInstance.size === 0) this.waitingArgv.push(argv);
     else this.secondInstance.emit(argv);
@@ -361,8 +404,9 @@ class HeadlessDesktopImpl implements HeadlessDesktop {
     });
     if (cancelled) return;
     this.willQuit.emit();
+    this.logQuit(this.quitCode);
     this.release();
-    this.exitProcess(0, this.hungUp ? 'SIGHUP' : undefined);
+    this.exitProcess(this.quitCode, this.hungUp ? 'SIGHUP' : undefined);
   }
 }
 

@@ -64,32 +64,35 @@ function parseHandover(text: string): Handover | undefined {
   }
 }
 
+/** How a hand-over went: nobody listens, or an owner took the connection and answered or not. */
+type HandoverOutcome = 'nobody' | 'answered' | 'unanswered';
+
 /**
- * One try at handing the command line over: "delivered" once the owner confirms it, or when
- * the owner took the line and the wait for its confirmation ran out; "nobody" when nobody
- * listens; "busy" when the owner's queue was full or it closed the connection unanswered (it
- * holds as many as it takes).
+ * One try at handing the command line over: "answered" once the owner confirms it,
+ * "unanswered" when the owner took the line and the wait for its confirmation ran out;
+ * "nobody" when nobody listens; "busy" when the owner's queue was full or it closed the
+ * connection unanswered (it holds as many as it takes).
  */
 function tryHandOver(
   path: string,
   argv: readonly string[],
   waitMs: number,
-): Promise<'delivered' | 'nobody' | 'busy'> {
+): Promise<HandoverOutcome | 'busy'> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let connected = false;
     let timer: NodeJS.Timeout | undefined;
-    const finish = (outcome: 'delivered' | 'busy') => {
+    const finish = (outcome: HandoverOutcome | 'busy') => {
       clearTimeout(timer);
       socket.destroy();
       resolve(outcome);
     };
     socket.once('connect', () => {
       connected = true;
-      timer = setTimeout(() => finish('delivered'), waitMs);
+      timer = setTimeout(() => finish('unanswered'), waitMs);
       socket.end(`${JSON.stringify({ argv })}\n`);
     });
-    socket.on('data', () => finish('delivered'));
+    socket.on('data', () => finish('answered'));
     socket.once('close', () => {
       if (connected) finish('busy');
     });
@@ -105,16 +108,20 @@ function tryHandOver(
 }
 
 /**
- * Connects and hands the command line over, trying again while the owner is busy. True when
- * an owner listens (the hand-over then counts as made, even if its confirmation never comes
- * within the wait); false when nobody listens.
+ * Connects and hands the command line over, trying again while the owner is busy. Once an
+ * owner listens the hand-over counts as made, whether or not its confirmation comes within
+ * the wait; "nobody" when nobody listens.
  */
-async function handOver(path: string, argv: readonly string[], waitMs: number): Promise<boolean> {
+async function handOver(
+  path: string,
+  argv: readonly string[],
+  waitMs: number,
+): Promise<HandoverOutcome> {
   const deadline = Date.now() + waitMs;
   for (;;) {
     const outcome = await tryHandOver(path, argv, Math.max(0, deadline - Date.now()));
-    if (outcome !== 'busy') return outcome === 'delivered';
-    if (Date.now() >= deadline) return true;
+    if (outcome !== 'busy') return outcome;
+    if (Date.now() >= deadline) return 'unanswered';
     await new Promise((done) => setTimeout(done, HANDOVER_RETRY_MS));
   }
 }
@@ -162,9 +169,12 @@ export class InstanceLock {
     this.requestHandler = handler;
   }
 
+  /** After a lost lock: the owner took the command line but never said it had it. */
+  unanswered = false;
+
   /** True when this process now owns the lock; false after handing `argv` to the owner. */
   async acquire(argv: readonly string[]): Promise<boolean> {
-    if (await this.handOver(argv)) return false;
+    if (await this.handedOver(argv)) return false;
     if (this.platform === 'win32') {
       // A pipe vanishes with its owner, so there is nothing stale to replace; of two
       // launches at once the one that listens second is refused and hands over instead.
@@ -173,19 +183,25 @@ export class InstanceLock {
         return true;
       } catch (error) {
         if (!hasErrorCode(error, 'EADDRINUSE')) throw error;
-        return !(await this.handOver(argv)) && this.acquire(argv);
+        return !(await this.handedOver(argv)) && this.acquire(argv);
       }
     }
     return this.underTakeoverLock(async () => {
       // Another launch may have taken over while this one waited for the takeover lock.
-      if (await this.handOver(argv)) return false;
+      if (await this.handedOver(argv)) return false;
       await this.listenAfresh();
       return true;
     });
   }
 
-  private handOver(argv: readonly string[]): Promise<boolean> {
-    return handOver(this.path, argv, this.options.handoverWaitMs ?? HANDOVER_WAIT_MS);
+  private async handedOver(argv: readonly string[]): Promise<boolean> {
+    const outcome = await handOver(
+      this.path,
+      argv,
+      this.options.handoverWaitMs ?? HANDOVER_WAIT_MS,
+    );
+    this.unanswered = outcome === 'unanswered';
+    return outcome !== 'nobody';
   }
 
   /** Runs the work holding the short-lived lock that every taking of the path goes through. */

@@ -23,13 +23,15 @@ export function notifySendArguments(appName: string, options: NotificationOption
   ];
 }
 
+/** The console line, followed by the failure text that raised the notification. */
 export function notify(
   terminal: Terminal,
   env: NodeJS.ProcessEnv,
   appName: string,
   options: NotificationOptions,
+  failure = '',
 ): void {
-  terminal.print(notificationLine(options));
+  terminal.printLines([notificationLine(options), ...failure.split('\n').filter(Boolean)]);
   const notifySend = findOnPath('notify-send', env);
   if (notifySend === undefined) return;
   const child = spawn(notifySend, notifySendArguments(appName, options), { env, stdio: 'ignore' });

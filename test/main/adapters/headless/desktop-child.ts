@@ -3,8 +3,8 @@
 //                                 prints "argv <json>" for every launch handed over to it;
 //                                 with DEMO_WAIT_FOR_GO it waits for a line first; with
 //                                 DEMO_TAKE_SIGTERM it takes SIGTERM and exits 1
-//   tray                          a demo tray whose items change its tooltip, ask, notify
-//                                 and quit; with DEMO_ASK_AT_START a question is asked at once
+//   tray                          a demo tray whose items change its tooltip and menu, ask,
+//                                 notify and quit; with DEMO_ASK_AT_START a question is asked at once
 import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
 import type { MenuItem } from '../../../../src/main/shell/desktop-port.js';
 
@@ -53,22 +53,44 @@ async function tray(): Promise<void> {
   if (icon === undefined) throw new Error('no tray');
   let status = 'ready';
   let loud = false;
+  let loggedStatus = '';
   const render = () => {
+    // Numbered by slot: "Wave" comes and goes at 4, nothing ever stands at 7 to 9.
     const menu: MenuItem[] = [
-      { label: 'Version 1', enabled: false, click: () => ((status = 'disabled ran'), render()) },
+      {
+        label: 'Version 1',
+        enabled: false,
+        slot: 1,
+        click: () => ((status = 'disabled ran'), render()),
+      },
       { type: 'separator' },
-      { label: 'Say hello', click: () => ((status = 'hello'), render()) },
-      { label: 'Ask', click: () => void ask() },
-      { label: 'Loud', type: 'checkbox', checked: loud, click: () => ((loud = !loud), render()) },
+      { label: 'Say hello', slot: 2, click: () => ((status = 'hello'), render()) },
+      { label: 'Ask', slot: 3, click: () => void ask() },
+      ...(status === 'hello'
+        ? [{ label: 'Wave', slot: 4, click: () => ((status = 'waved'), render()) }]
+        : []),
+      {
+        label: 'Loud',
+        type: 'checkbox',
+        checked: loud,
+        slot: 5,
+        click: () => ((loud = !loud), render()),
+      },
       {
         label: 'Notify',
+        slot: 6,
         click: () =>
           desktop.showNotification({ title: 'Heads up', body: '-Look', silent: true }, () => {}),
       },
-      { label: 'Quit', click: () => desktop.quit() },
+      { type: 'separator' },
+      { label: 'Quit', slot: 10, click: () => desktop.quit() },
     ];
     icon.setToolTip(`Demo · ${status}`);
     icon.setContextMenu(menu);
+    // As the shell does: the log hears of each new status once.
+    if (status !== loggedStatus)
+      desktop.logEvent({ kind: 'status', status: `Demo · ${status}`, failure: '' });
+    loggedStatus = status;
   };
   const ask = async () => {
     const { response } = await desktop.showMessageBox({

@@ -104,6 +104,15 @@ export async function recordingHelper(world: World, name: string, exitCode = 0):
   return path;
 }
 
+/** The clock of a desktop made by `desktopInProcess`. */
+export const LOG_CLOCK = Date.parse('2027-01-02T03:04:05.678Z');
+
+/** Lines as the log of a desktop made by `desktopInProcess` prints them: each with its time. */
+export function logged(text: string): string {
+  const time = new Date(LOG_CLOCK).toISOString();
+  return text.replace(/^(?=.)/gm, `${time} `);
+}
+
 /** A desktop in this process, on captured streams, that never ends the process. */
 export function desktopInProcess(
   world: World,
@@ -115,8 +124,28 @@ export function desktopInProcess(
     env: world.env,
     streams: { input: new PassThrough(), output, errors: output },
     exitProcess: (code) => exits.push(code),
+    now: () => LOG_CLOCK,
     ...options,
   });
   world.desktops.push(desktop);
   return { desktop, output, exits };
+}
+
+/** A desktop in this process on a terminal of its own: input to type into, output as drawn. */
+export function desktopOnTerminal(
+  world: World,
+  options: HeadlessDesktopOptions = {},
+): { desktop: HeadlessDesktop; output: CapturedOutput; input: PassThrough } {
+  const input = Object.assign(new PassThrough(), { isTTY: true });
+  const output = new CapturedOutput(true);
+  const desktop = createHeadlessDesktop({
+    env: { ...world.env, VELMOR_UI_LOCALE: 'en-US' },
+    streams: { input, output, errors: output },
+    exitProcess: () => {},
+    inForeground: () => true,
+    now: () => LOG_CLOCK,
+    ...options,
+  });
+  world.desktops.push(desktop);
+  return { desktop, output, input };
 }

@@ -4,6 +4,7 @@ import {
   existsSync,
   lstatSync,
   mkdirSync,
+  readFileSync,
   readdirSync,
   statSync,
   symlinkSync,
@@ -15,8 +16,27 @@ import {
   applicationDataPath,
   privateRuntimeDirectory,
 } from '../../../../src/main/adapters/headless/paths.js';
-import { START_TIMEOUT_MS } from '../../../support/console-run.js';
-import { createWorld, desktopInProcess, destroyWorld, runChild } from './fixture.js';
+import { PassThrough } from 'node:stream';
+import { CodedError } from '../../../../src/base/index.js';
+import type { MessageBoxOptions } from '../../../../src/desktop.js';
+import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
+import { plainText } from '../../../../src/main/adapters/headless/screen-text.js';
+import {
+  groupsFromPs,
+  groupsFromStat,
+  inTerminalForeground,
+} from '../../../../src/main/adapters/headless/foreground.js';
+import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
+import { waitUntil } from '../../../support/stand-in-manager.js';
+import {
+  CapturedOutput,
+  createWorld,
+  desktopInProcess,
+  desktopOnTerminal,
+  destroyWorld,
+  logged,
+  runChild,
+} from './fixture.js';
 import type { World } from './fixture.js';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -75,10 +95,12 @@ describe('headless desktop life cycle', () => {
     const owner = runChild(world, ['lock', userData], { env: { DEMO_TAKE_SIGTERM: '1' } });
     await owner.printed('owner', 0, START_TIMEOUT_MS);
     owner.child.kill('SIGTERM');
-    assert.deepEqual(await owner.exited, { code: 1, signal: null });
+    assert.deepEqual(await owner.exitWithin(), { code: 1, signal: null });
     assert.match(owner.output, /took SIGTERM/);
     assert.deepEqual(
-      readdirSync(join(world.runtime, 'hearthkeep')),
+      readdirSync(join(world.home, '.velmor', 'hearthkeep')).filter((name) =>
+        name.endsWith('.sock'),
+      ),
       [],
       'exit released the socket',
     );
@@ -86,36 +108,223 @@ describe('headless desktop life cycle', () => {
     const plain = runChild(world, ['lock', userData], { env: { DEMO_TAKE_SIGTERM: '1' } });
     await plain.printed('owner', 0, START_TIMEOUT_MS);
     plain.child.kill('SIGINT');
-    assert.deepEqual(await plain.exited, { code: 0, signal: null });
+    assert.deepEqual(await plain.exitWithin(), { code: 0, signal: null });
 
     // After the orderly quit a hang-up ends the process itself, so that its parent sees why.
     const hungUp = runChild(world, ['lock', userData]);
     await hungUp.printed('owner', 0, START_TIMEOUT_MS);
     hungUp.child.kill('SIGHUP');
-    assert.deepEqual(await hungUp.exited, { code: null, signal: 'SIGHUP' });
+    assert.deepEqual(await hungUp.exitWithin(), { code: null, signal: 'SIGHUP' });
     assert.deepEqual(
-      readdirSync(join(world.runtime, 'hearthkeep')),
+      readdirSync(join(world.home, '.velmor', 'hearthkeep')).filter((name) =>
+        name.endsWith('.sock'),
+      ),
       [],
       'the quit released the socket',
     );
   });
 
-  test('a box with a single button is printed and answered at once', async () => {
-    const { desktop, output } = desktopInProcess(world);
-    const answer = await desktop.showMessageBox({
-      type: 'error',
+  test('a box with one button is printed and answered at once; a failure adds its reasons', async () => {
+    const cause = Object.assign(new Error('The manager command failed.'), {
+      code: 'COMMAND_FAILED',
+      stderr: 'start refused by fault switch\n',
+    });
+    const failure = new CodedError('MANAGER_UNAVAILABLE', 'Not reachable.', { cause });
+    const box = {
+      type: 'error' as const,
       title: 'Action not completed',
       message: 'Action not completed',
-      detail: 'The action could not be completed.\nOpen the manager and try again.',
       buttons: ['OK'],
       defaultId: 0,
       cancelId: 0,
+    };
+    const detail = 'The action could not be completed.\nOpen the manager and try again.';
+    const reasons = [
+      'Reason: MANAGER_UNAVAILABLE: Not reachable.',
+      '  ← COMMAND_FAILED: The manager command failed. (start refused by fault switch)',
+    ];
+    const cases: [string, MessageBoxOptions, unknown, boolean, string][] = [
+      [
+        'piped, with a detail: one line of the log',
+        { ...box, detail },
+        undefined,
+        false,
+        logged(
+          'Action not completed — The action could not be completed. — Open the manager and try again.\n',
+        ),
+      ],
+      ['piped, no detail', box, undefined, false, logged('Action not completed\n')],
+      [
+        'piped, a failure: its reasons on the same line',
+        { ...box, message: 'Try again.' },
+        failure,
+        false,
+        logged(
+          `Action not completed — Try again. — ${reasons.map((line) => line.trim()).join(' — ')}\n`,
+        ),
+      ],
+      [
+        'on a terminal, a failure: its reasons below the box',
+        { ...box, message: 'Try again.' },
+        failure,
+        true,
+        ['Action not completed', 'Try again.', ...reasons, ''].join('\n'),
+      ],
+    ];
+    for (const [name, options, cause, terminal, printed] of cases) {
+      const { desktop, output } = terminal
+        ? desktopOnTerminal(world)
+        : desktopInProcess(world, { env: { ...world.env, VELMOR_UI_LOCALE: 'en-US' } });
+      assert.deepEqual(await desktop.showMessageBox(options, cause), { response: 0 }, name);
+      assert.equal(plainText(output.text), printed, name);
+    }
+  });
+
+  test('a question on a terminal that gets no answer takes its default when input ends', async () => {
+    const { desktop, output, input } = desktopOnTerminal(world);
+    const answer = desktop.showMessageBox({
+      type: 'warning',
+      title: 'Pause?',
+      message: 'Pause?',
+      buttons: ['Pause', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
     });
-    assert.deepEqual(answer, { response: 0 });
+    input.end();
+    assert.deepEqual(await answer, { response: 1 });
+    assert.match(plainText(output.text), /Pause\? → Cancel\n/);
+  });
+
+  test('notifications are supported: a line with the failure text that raised it, no token', () => {
+    const { desktop, output } = desktopInProcess(world);
+    assert.equal(desktop.notificationsSupported(), true);
+    const token = 'c'.repeat(64);
+    desktop.showNotification(
+      { title: 'Needs attention', body: 'Open the manager.', silent: true },
+      () => {},
+      `Port in use\ntoken ${token}`,
+    );
     assert.equal(
       output.text,
-      'Action not completed\nThe action could not be completed.\nOpen the manager and try again.\n',
+      logged('Needs attention — Open the manager. — Port in use — token …\n'),
     );
+  });
+
+  test('console lines go to standard error; an update quit subscription can be removed', () => {
+    const output = new CapturedOutput(false);
+    const errors = new CapturedOutput(false);
+    const desktop = createHeadlessDesktop({
+      env: world.env,
+      streams: { input: new PassThrough(), output, errors },
+      exitProcess: () => {},
+    });
+    world.desktops.push(desktop);
+    desktop.writeError('[tray-supervisor] startup failed\n');
+    assert.deepEqual([output.text, errors.text], ['', '[tray-supervisor] startup failed\n']);
+    const unsubscribe = desktop.onQuitForUpdate(() => {});
+    assert.equal(typeof unsubscribe, 'function');
+    unsubscribe();
+  });
+
+  test('a second launch handed over before anyone listens reaches the first listener', async () => {
+    const userData = join(world.dir, 'user-data');
+    const { desktop } = desktopInProcess(world);
+    desktop.setUserDataPath(userData);
+    assert.equal(await desktop.requestSingleInstanceLock(), true);
+    const second = runChild(world, ['lock', userData, '--hidden']);
+    assert.deepEqual(await second.exitWithin(), { code: 0, signal: null });
+    const heard: (readonly string[])[] = [];
+    desktop.onSecondInstance((argv) => heard.push(argv));
+    assert.deepEqual(
+      heard.map((argv) => argv.slice(-1)),
+      [['--hidden']],
+    );
+  });
+});
+
+describe('a background job', () => {
+  let world: World;
+  beforeEach(async () => {
+    world = await createWorld();
+  });
+  afterEach(() => destroyWorld(world));
+
+  const child = join(import.meta.dirname, 'desktop-child.ts');
+  const demo = [process.execPath, '--import', 'tsx', child, 'tray'];
+  /** The demo's own process below the shell and `script`. */
+  const demoPid = (run: ConsoleRun) =>
+    run.programPids().find((pid) => {
+      const [program, ...args] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return program === process.execPath && args.includes(child);
+    });
+
+  const cases: [string, string, (log: string) => string][] = [
+    // Job control puts the job in a process group of its own, outside the terminal's foreground.
+    ['started with & at an interactive prompt', 'set -m; "$@" & wait', () => ''],
+    ['with standard output sent to a file', '"$@" > "$LOG"', (log) => log],
+  ];
+  for (const [name, script, logFile] of cases) {
+    test(`${name}: no menu is drawn and input is not read; it runs as a log`, async () => {
+      const log = join(world.dir, 'demo.log');
+      const run = new ConsoleRun(['sh', '-c', script, 'sh', ...demo], {
+        env: { ...world.env, VELMOR_UI_LOCALE: 'en-US', LOG: log },
+        terminal: true,
+      });
+      world.runs.push(run);
+      const printed = () => (logFile(log) === '' ? run.output : readFileSync(log, 'utf8'));
+      await waitUntil(
+        () => /^\S+Z Demo · ready$/m.test(logFile(log) === '' || existsSync(log) ? printed() : ''),
+        START_TIMEOUT_MS,
+        'the log line',
+      );
+      const pid = demoPid(run);
+      assert.ok(pid !== undefined, 'the demo runs');
+      const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.charAt(0);
+      assert.notEqual(state, 'T', 'not stopped for reading the terminal');
+      process.kill(pid, 'SIGTERM');
+      assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
+      // What the terminal still had to pass on may come after the exit.
+      await waitUntil(() => /Z Quit with exit code 0\n/.test(printed()), 10_000, 'the last line');
+      // eslint-disable-next-line no-control-regex
+      assert.doesNotMatch(printed(), /Say hello|\x1b/, 'no menu, no escape codes');
+    });
+  }
+
+  test('a second launch that the stopped owner never answers says so and exits 1', async () => {
+    const userData = join(world.dir, 'user-data');
+    const env = { VELMOR_UI_LOCALE: 'en-US' };
+    const owner = runChild(world, ['lock', userData], { env });
+    await owner.printed('owner', 0, START_TIMEOUT_MS);
+    const ownerPid = owner.programPids()[0]!;
+    process.kill(ownerPid, 'SIGSTOP');
+    try {
+      const second = runChild(world, ['lock', userData, '--hidden'], { env });
+      assert.deepEqual(await second.exitWithin(), { code: 1, signal: null });
+      assert.match(
+        second.errors,
+        /^Hearthkeep is already running but did not answer within 10 seconds; this launch was not handed to it\.$/m,
+      );
+    } finally {
+      process.kill(ownerPid, 'SIGCONT');
+    }
+  });
+});
+
+describe('the process groups of a terminal', () => {
+  const stat = (comm: string, groups: string) => `4242 (${comm}) S 1 ${groups} 0 0 0`;
+  const cases: [string, string, boolean][] = [
+    ['in the foreground', stat('node', '4242 4242 34816 4242'), true],
+    ['a background job', stat('node', '4242 4000 34816 4000'), false],
+    ['a name with ") (" in it', stat('a) (b', '4242 4000 34816 4000'), false],
+    ['no controlling terminal', stat('node', '4242 4242 0 -1'), true],
+  ];
+  for (const [name, line, foreground] of cases) {
+    test(name, () => assert.equal(inTerminalForeground(groupsFromStat(line)), foreground));
+  }
+  test('as ps tells them, and unknown', () => {
+    assert.equal(inTerminalForeground(groupsFromPs(' 4000  4100\n')), false);
+    assert.equal(inTerminalForeground(groupsFromPs(' 4000  4000\n')), true);
+    assert.equal(inTerminalForeground(groupsFromPs('')), true);
   });
 });
 

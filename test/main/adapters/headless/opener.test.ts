@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { processRunning, waitUntil } from '../../../support/stand-in-manager.js';
-import { createWorld, desktopInProcess, destroyWorld, recordingHelper } from './fixture.js';
+import { createWorld, desktopInProcess, destroyWorld, logged, recordingHelper } from './fixture.js';
 import type { World } from './fixture.js';
 
 const TICKET = 'ab'.repeat(32);
@@ -84,7 +84,7 @@ describe('headless opener', () => {
     for (const [value, language, printed] of cases) {
       const { desktop, output } = opened(value, false, language);
       await desktop.openExternal(PLAIN);
-      assert.equal(output.text, printed, `${String(value)} ${language}`);
+      assert.equal(output.text, logged(printed), `${String(value)} ${language}`);
     }
   });
 
@@ -130,7 +130,7 @@ describe('headless opener', () => {
     ] as const) {
       const { desktop, output } = opened(failing, outputIsTerminal);
       await desktop.openExternal(WITH_TICKET);
-      assert.equal(output.text, printed);
+      assert.equal(output.text, logged(printed));
       await waitUntil(async () => (await pagesIn(world)).length === 0, 10_000, 'the page to go');
     }
     assert.ok(
@@ -146,7 +146,9 @@ describe('headless opener', () => {
     await desktop.openExternal(WITH_TICKET);
     assert.equal(
       output.text,
-      `Open in a browser: ${WITH_TICKET.replace(/#.*/, '')} (the setup link is shown only on a terminal)\n`,
+      logged(
+        `Open in a browser: ${WITH_TICKET.replace(/#.*/, '')} (the setup link is shown only on a terminal)\n`,
+      ),
     );
     assert.deepEqual(await recorded(world, 'browser'), []);
   });
@@ -178,6 +180,6 @@ describe('headless opener', () => {
 
     const failed = opened(failing);
     await assert.rejects(failed.desktop.openFolder(folder), { code: 'HEADLESS_OPEN_FAILED' });
-    assert.equal(failed.output.text, `Folder: ${folder}\n`);
+    assert.equal(failed.output.text, logged(`Folder: ${folder}\n`));
   });
 });

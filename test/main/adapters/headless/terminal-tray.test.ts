@@ -4,10 +4,22 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { Terminal } from '../../../../src/main/adapters/headless/terminal.js';
-import { shownInput } from '../../../../src/main/adapters/headless/terminal-tray.js';
+import { displayWidth, plainText } from '../../../../src/main/adapters/headless/screen-text.js';
+import {
+  MENU_SETTLE_MS,
+  shownInput,
+} from '../../../../src/main/adapters/headless/terminal-tray.js';
+import type { MenuItem } from '../../../../src/main/shell/desktop-port.js';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
-import { CapturedOutput, createWorld, destroyWorld, recordingHelper, runChild } from './fixture.js';
+import {
+  CapturedOutput,
+  createWorld,
+  desktopOnTerminal,
+  destroyWorld,
+  recordingHelper,
+  runChild,
+} from './fixture.js';
 import type { World } from './fixture.js';
 
 const READY_SCREEN = [
@@ -16,11 +28,36 @@ const READY_SCREEN = [
   '',
   '   2  Say hello',
   '   3  Ask',
-  '   4  [ ] Loud',
-  '   5  Notify',
-  '   6  Quit',
+  '   4  (not available)',
+  '   5  [ ] Loud',
+  '   6  Notify',
+  '',
+  '   7  (not available)',
+  '   8  (not available)',
+  '   9  (not available)',
+  '  10  Quit',
   '> ',
 ].join('\n');
+
+/** The lines of a log, each checked to start with an ISO 8601 time, without it. */
+function untimed(output: string): string[] {
+  return output
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const time = /^(\S+) /.exec(line)?.[1] ?? '';
+      assert.equal(new Date(time).toISOString(), time, `a time begins "${line}"`);
+      return line.slice(time.length + 1);
+    });
+}
+
+const ONE_PIXEL = {
+  width: 1,
+  height: 1,
+  scaleFactor: 1,
+  template: false,
+  rgba: new Uint8Array(4),
+};
 
 const QUESTION_SCREEN = ['Really?', 'Think twice.', '   1  Yes', '   2  No ↵', '> '].join('\n');
 
@@ -31,16 +68,22 @@ describe('terminal tray', () => {
   });
   afterEach(() => destroyWorld(world));
 
-  test('on a terminal: status and numbered menu, numbers run items, boxes ask, quit exits 0', async () => {
+  test('on a terminal: status and menu numbered by slot, numbers run items, boxes ask, quit exits 0', async () => {
     await recordingHelper(world, 'notify-send');
-    const run = runChild(world, ['tray'], { terminal: true });
+    const run = runChild(world, ['tray'], {
+      terminal: true,
+      env: { VELMOR_UI_LOCALE: 'en-US' },
+    });
     assert.equal(await run.showing('Demo · ready', START_TIMEOUT_MS), READY_SCREEN);
 
-    // A disabled item's number does nothing; an enabled one runs its item.
+    // A disabled item's number does nothing; an enabled one runs its item. "Wave" comes at 4
+    // and the numbers after it stay as they were; a 4 typed as it came is refused.
     run.type('1\n');
-    run.type('2\n');
-    await run.showing('Demo · hello');
-    run.type('4\n');
+    run.type('2\n4\n');
+    await run.showing('   4  Wave\n   5  [ ] Loud');
+    await run.printed('The menu changed while “4” was typed, so nothing was run.');
+    assert.doesNotMatch(run.output, /Demo · waved/);
+    run.type('5\n');
     await run.showing('[x] Loud');
 
     // A box is a numbered prompt: a wrong number asks again, an empty line takes the default.
@@ -56,7 +99,7 @@ describe('terminal tray', () => {
     assert.match(run.output, /Really\? → No\n[^]*Really\? → Yes\n/);
 
     const from = run.output.length;
-    run.type('5\n');
+    run.type('6\n');
     await run.printed('Heads up — -Look', from);
     const log = join(world.dir, 'notify-send.log');
     await waitUntil(async () => (await readFile(log, 'utf8').catch(() => '')).includes('--end'));
@@ -69,8 +112,8 @@ describe('terminal tray', () => {
       '--end',
     ]);
 
-    run.type('6\n');
-    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    run.type('10\n');
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
     assert.equal(run.screen, '', 'the tray is cleared from the terminal at quit');
     assert.doesNotMatch(run.output, /disabled ran/);
   });
@@ -79,6 +122,8 @@ describe('terminal tray', () => {
     const cases: [string, string, string][] = [
       ['en-US', '1', '“1” is not the number of an item that can be chosen now.'],
       ['en-US', '99', '“99” is not the number of an item that can be chosen now.'],
+      ['en-US', '7', '“7” is not the number of an item that can be chosen now.'],
+      ['en-US', '8', '“8” is not the number of an item that can be chosen now.'],
       ['en-US', 'quit', '“quit” is not the number of an item that can be chosen now.'],
       ['de-DE', '0', '„0“ ist keine Nummer eines Eintrags, der jetzt gewählt werden kann.'],
       ['zh-CN', '2x', '“2x”不是当前可选菜单项的编号。'],
@@ -98,9 +143,28 @@ describe('terminal tray', () => {
       assert.equal(run.output.split(answer).length, 2, `${typed}: answered once`);
       assert.ok(!run.output.includes(answer.replace(typed, '')), 'no answer to the empty line');
       assert.doesNotMatch(run.output, /disabled ran/);
-      run.type('6\n');
-      assert.deepEqual(await run.exited, { code: 0, signal: null });
+      run.type('10\n');
+      assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
     }
+  });
+
+  test('end of input on a terminal: the menu goes, a line says how to quit, SIGTERM still quits', async () => {
+    const run = runChild(world, ['tray'], {
+      terminal: true,
+      env: { VELMOR_UI_LOCALE: 'en-US' },
+    });
+    await run.showing('Demo · ready', START_TIMEOUT_MS);
+    run.type('\x04');
+    const printed = await run.printed(/Input has ended: .* send SIGTERM to process (\d+)\./);
+    const pid = Number(/SIGTERM to process (\d+)\./.exec(printed)?.[1]);
+    assert.ok(run.programPids().includes(pid), 'the line names the program itself');
+    await waitUntil(
+      () => run.screen === 'Demo · ready\n',
+      10_000,
+      `the menu to go:\n${run.screen}`,
+    );
+    process.kill(pid, 'SIGTERM');
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
   });
 
   test('typed text is printed back without control characters and cut short', () => {
@@ -116,20 +180,116 @@ describe('terminal tray', () => {
       assert.equal(shownInput(typed), shown, JSON.stringify(typed));
   });
 
-  test('without a terminal: each new tooltip once as a line, no menu, boxes take the default', async () => {
-    const run = runChild(world, ['tray'], { env: { DEMO_ASK_AT_START: '1' } });
+  test('without a terminal: a log, each line with its time, no menu, boxes take the default', async () => {
+    const run = runChild(world, ['tray'], {
+      env: { DEMO_ASK_AT_START: '1', VELMOR_UI_LOCALE: 'en-US' },
+    });
     await run.printed('Demo · answer 1', 0, START_TIMEOUT_MS);
-    assert.deepEqual(run.output.trim().split('\n'), [
-      'Demo · ready',
-      'Really?',
-      'Think twice.',
-      '   1  Yes',
-      '   2  No ↵',
-      'Really? → No',
-      'Demo · answer 1',
-    ]);
     run.child.kill('SIGTERM');
-    assert.deepEqual(await run.exited, { code: 0, signal: null });
+    assert.deepEqual(await run.exitWithin(), { code: 0, signal: null });
+    assert.deepEqual(untimed(run.output), [
+      'Demo · ready',
+      'Really? — Think twice. → No',
+      'Demo · answer 1',
+      'Quit with exit code 0',
+    ]);
+  });
+});
+
+describe('a number whose item just changed', () => {
+  let world: World;
+  beforeEach(async () => {
+    world = await createWorld();
+  });
+  afterEach(() => destroyWorld(world));
+
+  test('is refused until the menu has stood still for a moment; the other numbers are not', async () => {
+    let time = 1_000_000;
+    const { desktop, output, input } = desktopOnTerminal(world, { now: () => time });
+    const tray = desktop.createTray(desktop.createImage(ONE_PIXEL));
+    const chosen: string[] = [];
+    const menu = (label: string, checked: boolean): MenuItem[] => [
+      { label: 'Open', slot: 1, click: () => chosen.push('open') },
+      { label, slot: 2, click: () => chosen.push(label) },
+      { label: 'Notify', type: 'checkbox', checked, slot: 3, click: () => chosen.push('notify') },
+    ];
+    const typed = async (line: string) => {
+      input.write(`${line}\n`);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    tray?.setContextMenu(menu('Pause…', false));
+    // The first menu changed nothing anyone could have read.
+    await typed('2');
+    tray?.setContextMenu(menu('Resume', true));
+    time += MENU_SETTLE_MS - 1;
+    await typed('2');
+    // A check item that only changed its tick still means the same toggle.
+    await typed('3');
+    await typed('1');
+    time += 1;
+    await typed('2');
+    assert.deepEqual(chosen, ['Pause…', 'notify', 'open', 'Resume']);
+    assert.equal(
+      plainText(output.text).split('The menu changed while “2” was typed, so nothing was run.')
+        .length,
+      2,
+      'the refusal is said once',
+    );
+  });
+});
+
+describe('the width of a character on a terminal', () => {
+  // The first and last code point of each range a terminal draws two columns wide, and the
+  // neighbours that it draws one wide or not at all.
+  const cases: [string, number, number][] = [
+    ['Hangul Jamo', 0x1100, 2],
+    ['end of Hangul Jamo', 0x115f, 2],
+    ['after Hangul Jamo', 0x1160, 1],
+    ['CJK radicals', 0x2e80, 2],
+    ['end of CJK symbols', 0x303e, 2],
+    ['Hiragana', 0x3041, 2],
+    ['CJK compatibility', 0x33ff, 2],
+    ['CJK extension A', 0x3400, 2],
+    ['end of extension A', 0x4dbf, 2],
+    ['CJK ideographs', 0x4e00, 2],
+    ['end of CJK ideographs', 0x9fff, 2],
+    ['Yi syllables', 0xa000, 2],
+    ['end of Yi', 0xa4cf, 2],
+    ['Hangul syllables', 0xac00, 2],
+    ['end of Hangul syllables', 0xd7a3, 2],
+    ['CJK compatibility ideographs', 0xf900, 2],
+    ['end of compatibility ideographs', 0xfaff, 2],
+    ['CJK compatibility forms', 0xfe30, 2],
+    ['end of compatibility forms', 0xfe4f, 2],
+    ['full-width forms', 0xff00, 2],
+    ['end of full-width forms', 0xff60, 2],
+    ['half-width katakana', 0xff61, 1],
+    ['full-width signs', 0xffe0, 2],
+    ['end of full-width signs', 0xffe6, 2],
+    ['pictographs', 0x1f300, 2],
+    ['end of emoticons', 0x1f64f, 2],
+    ['after emoticons', 0x1f650, 1],
+    ['extension B', 0x20000, 2],
+    ['end of plane 3', 0x3fffd, 2],
+    ['space', 0x20, 1],
+    ['a control character', 0x1f, 0],
+    ['delete', 0x7f, 0],
+    ['the last C1 control', 0x9f, 0],
+    ['no-break space', 0xa0, 1],
+    ['before combining marks', 0x2ff, 1],
+    ['first combining mark', 0x300, 0],
+    ['last combining mark', 0x36f, 0],
+    ['after combining marks', 0x370, 1],
+  ];
+  for (const [name, codePoint, width] of cases) {
+    test(`${name} (U+${codePoint.toString(16).toUpperCase()}) takes ${width}`, () => {
+      assert.equal(displayWidth(String.fromCodePoint(codePoint)), width);
+    });
+  }
+
+  test('escape sequences take no room and are removed for what is not a terminal', () => {
+    const drawn = '\x1b[2m   1  (Version 1)\x1b[22m';
+    assert.deepEqual([displayWidth(drawn), plainText(drawn)], [17, '   1  (Version 1)']);
   });
 });
 
@@ -161,6 +321,12 @@ describe('terminal redraw', () => {
     ['wide characters take two columns', ['私有端私有端私有端私有端'], 20, undefined, 2],
     ['escapes take no room', ['\x1b[2m' + 'x'.repeat(20) + '\x1b[22m'], 20, undefined, 1],
     ['a typed line moves the cursor down', ['Demo · ready'], 80, '7', 2],
+    ['an empty line takes a row', ['', 'x'], 80, undefined, 2],
+    ['combining marks take no room', ['e\u0301'.repeat(20)], 20, undefined, 1],
+    ['Hangul and full-width forms take two columns', ['한국어ＡＢ'.repeat(2)], 10, undefined, 2],
+    ['control characters take no room', ['\u0007'.repeat(30) + 'x'], 20, undefined, 1],
+    ['a terminal that reports no width counts as 80', ['x'.repeat(80)], 0, undefined, 1],
+    ['a wide character at the edge wraps', ['x'.repeat(19) + '私'], 20, undefined, 2],
   ];
   for (const [name, lines, columns, typed, rows] of cases) {
     test(name, async () => {
