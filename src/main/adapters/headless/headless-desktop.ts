@@ -17,13 +17,17 @@ import type {
   TrayIcon,
   Unsubscribe,
 } from '../../shell/desktop-port.js';
-import { InstanceLock } from './instance-lock.js';
+import { InstanceLock } from '../linux-common/instance-lock.js';
 import { notify } from './notifier.js';
-import { createOpener } from './opener.js';
-import { applicationDataPath, instanceSocketPath, privateRuntimeDirectory } from './paths.js';
-import { RedirectPages } from './redirect-page.js';
-import { Terminal } from './terminal.js';
-import type { TerminalStreams } from './terminal.js';
+import { createOpener } from '../linux-common/opener.js';
+import {
+  applicationDataPath,
+  instanceSocketPath,
+  privateRuntimeDirectory,
+} from '../linux-common/paths.js';
+import { RedirectPages } from '../linux-common/redirect-page.js';
+import { Terminal } from '../linux-common/terminal.js';
+import type { TerminalStreams } from '../linux-common/terminal.js';
 import { TerminalTray } from './terminal-tray.js';
 
 export interface HeadlessDesktopOptions {

@@ -1,7 +1,7 @@
 // Whether a tray runs for a user-data directory, asked of its single-instance lock itself,
 // for the one-shot commands that never take the lock.
-import { instanceLockHeld } from './instance-lock.js';
-import { instanceSocketLocation } from './paths.js';
+import { instanceLockHeld } from '../linux-common/instance-lock.js';
+import { instanceSocketLocation } from '../linux-common/paths.js';
 
 export function trayInstanceRunning(
   userDataPath: string,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   applicationDataPath,
   privateRuntimeDirectory,
-} from '../../../../src/main/adapters/headless/paths.js';
+} from '../../../../src/main/adapters/linux-common/paths.js';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { createWorld, desktopInProcess, destroyWorld, runChild } from './fixture.js';
 import type { World } from './fixture.js';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { Terminal } from '../../../../src/main/adapters/headless/terminal.js';
+import { Terminal } from '../../../../src/main/adapters/linux-common/terminal.js';
 import { shownInput } from '../../../../src/main/adapters/headless/terminal-tray.js';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
