@@ -1,5 +1,6 @@
 // The program's entry on plain Node: a one-shot command of the command line when one is
-// asked for; otherwise the headless desktop, handed to the shell.
+// asked for; otherwise the headless desktop, or, in a desktop session whose panel shows status
+// icons, the session-bus desktop over it, handed to the shell.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,16 +11,19 @@ import {
   createHeadlessDesktop,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
+import { createDbusDesktop, statusNotifierSession } from './adapters/dbus/index.js';
 import { runOneShotCommand } from './cli/index.js';
 import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
 
-function runTray(): void {
+async function runTray(): Promise<void> {
   const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
     version: string;
   };
-  const desktop = createHeadlessDesktop();
+  const headless = createHeadlessDesktop();
+  const bus = await statusNotifierSession(process.env);
+  const desktop = bus === undefined ? headless : createDbusDesktop({ bus, base: headless });
   runHearthkeep(desktop, {
     version,
     packaged: false,
@@ -52,5 +56,5 @@ const oneShot = runOneShotCommand({
   print: (line) => void process.stdout.write(`${line}\n`),
   printError: (line) => void process.stderr.write(`${line}\n`),
 });
-if (oneShot === undefined) runTray();
+if (oneShot === undefined) void runTray();
 else void oneShot.then((status) => (process.exitCode = status));

@@ -51,6 +51,8 @@ export interface TrayIcon {
   setContextMenu(menu: readonly MenuItem[]): void;
   /** Shows the menu at once, under the icon. */
   popUpContextMenu(menu: readonly MenuItem[]): void;
+  /** Where the panel can mark an icon that asks for attention: whether the tray has a failure. */
+  setAttention?(attention: boolean): void;
   onClick(listener: () => void): Unsubscribe;
   onRightClick(listener: () => void): Unsubscribe;
   destroy(): void;
