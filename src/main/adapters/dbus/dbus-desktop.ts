@@ -190,7 +190,7 @@ class DbusDesktopImpl implements LinuxDesktop {
       if (question && !(await this.notifications.capabilities()).includes('actions')) {
         return await this.base.showMessageBox(options);
       }
-      const outcome = await this.notifications.show({
+      const { outcome } = await this.notifications.show({
         title: options.title,
         body: boxBody(options),
         silent: false,
@@ -212,7 +212,7 @@ class DbusDesktopImpl implements LinuxDesktop {
   showNotification(options: NotificationOptions, onClick: () => void): void {
     void this.notifications
       .show({ ...options, actions: [[DEFAULT_ACTION, '']], resident: false })
-      .then(async (outcome) => {
+      .then(async ({ outcome }) => {
         const settled = await outcome;
         if ('action' in settled && settled.action === DEFAULT_ACTION) onClick();
       })

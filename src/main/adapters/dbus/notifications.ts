@@ -78,10 +78,10 @@ export class Notifications {
   }
 
   /**
-   * Shows the notification and settles with what became of it. Fails with the bus's error
-   * when no notification service answers.
+   * Shows the notification; settles once it is shown, with what will become of it. Fails with
+   * the bus's error when no notification service answers.
    */
-  async show(notification: Notification): Promise<Promise<NotificationOutcome>> {
+  async show(notification: Notification): Promise<{ outcome: Promise<NotificationOutcome> }> {
     await this.matched;
     const hints: Record<string, dbus.Variant> = {};
     const icon = this.icon();
@@ -108,7 +108,8 @@ export class Notifications {
         notification.resident ? 0 : -1,
       ],
     });
-    return new Promise((resolve) => this.waiting.set(id as number, resolve));
+    // Wrapped, so that awaiting the shown notification does not wait for its outcome too.
+    return { outcome: new Promise((resolve) => this.waiting.set(id as number, resolve)) };
   }
 
   /** Stops listening; notifications still open settle as closed. */
