@@ -102,6 +102,11 @@ export class StatusNotifierItem extends dbus.interface.Interface {
     return ['', [], this.tooltip, ''];
   }
 
+  /** No icon theme of its own: the icon is the pixmaps. */
+  get IconThemePath(): string {
+    return '';
+  }
+
   get ItemIsMenu(): boolean {
     return false;
   }
@@ -141,6 +146,7 @@ StatusNotifierItem.configureMembers({
     OverlayIconName: { signature: 's', access: 'read' },
     OverlayIconPixmap: { signature: 'a(iiay)', access: 'read' },
     ToolTip: { signature: '(sa(iiay)ss)', access: 'read' },
+    IconThemePath: { signature: 's', access: 'read' },
     ItemIsMenu: { signature: 'b', access: 'read' },
     Menu: { signature: 'o', access: 'read' },
   },

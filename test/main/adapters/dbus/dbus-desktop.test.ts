@@ -38,6 +38,8 @@ describe('the status icon on the session bus', () => {
     assert.equal(properties.Category, 'ApplicationStatus');
     assert.equal(properties.Menu, '/MenuBar');
     assert.equal(properties.ItemIsMenu, false);
+    // A panel that asks for the icon theme path and gets an error drops the item (LXQt does).
+    assert.equal(properties.IconThemePath, '');
 
     const pixmaps = properties.IconPixmap as Pixmap[];
     assert.deepEqual(
