@@ -16,6 +16,9 @@ import { runOneShotCommand } from './cli/index.js';
 import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
+// This very entry on this runtime, with the runtime's own options (the TypeScript loader), run
+// from the application's directory: what the systemd unit and the autostart entry start.
+const entryCommand = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
 
 async function runTray(): Promise<void> {
   const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
@@ -23,7 +26,16 @@ async function runTray(): Promise<void> {
   };
   const headless = createHeadlessDesktop();
   const bus = await statusNotifierSession(process.env);
-  const desktop = bus === undefined ? headless : createDbusDesktop({ bus, base: headless });
+  const desktop =
+    bus === undefined
+      ? headless
+      : createDbusDesktop({
+          bus,
+          base: headless,
+          env: process.env,
+          command: entryCommand,
+          workingDirectory: appPath,
+        });
   runHearthkeep(desktop, {
     version,
     packaged: false,
@@ -49,8 +61,7 @@ const oneShot = runOneShotCommand({
   platform: process.platform,
   managerRoot: defaultManagerRoot(),
   userDataPath,
-  // This very entry on this runtime, with the runtime's own options (the TypeScript loader).
-  command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
+  command: entryCommand,
   workingDirectory: appPath,
   trayRunning: () => trayInstanceRunning(userDataPath),
   print: (line) => void process.stdout.write(`${line}\n`),

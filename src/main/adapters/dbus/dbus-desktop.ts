@@ -16,6 +16,7 @@ import type {
   TrayIcon,
   Unsubscribe,
 } from '../../shell/desktop-port.js';
+import { autostartEnabled, setAutostart } from './autostart.js';
 import { onBusLost } from './bus.js';
 import type { MessageBus } from './bus.js';
 import { DbusTray } from './dbus-tray.js';
@@ -34,6 +35,15 @@ export interface DbusDesktopOptions {
   bus: MessageBus;
   /** What it is built over. */
   base: LinuxDesktop;
+  /** Where the autostart entry goes (`XDG_CONFIG_HOME`, `HOME`). */
+  env: NodeJS.ProcessEnv;
+  /**
+   * The program's command, which the autostart entry runs (with "--hidden"); without it there
+   * is no login item.
+   */
+  command?: readonly string[];
+  /** The directory the command runs in. */
+  workingDirectory?: string;
 }
 
 /** The text of a box below its title: the message when it says more, then the detail. */
@@ -55,6 +65,9 @@ function chosenButton(options: MessageBoxOptions, outcome: NotificationOutcome):
 class DbusDesktopImpl implements LinuxDesktop {
   private readonly bus: MessageBus;
   private readonly base: LinuxDesktop;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly command: readonly string[] | undefined;
+  private readonly workingDirectory: string | undefined;
   private readonly notifications: Notifications;
   private readonly trays = new Set<DbusTray>();
   private readonly stopWatchingBus: () => void;
@@ -66,6 +79,9 @@ class DbusDesktopImpl implements LinuxDesktop {
   constructor(options: DbusDesktopOptions) {
     this.bus = options.bus;
     this.base = options.base;
+    this.env = options.env;
+    this.command = options.command;
+    this.workingDirectory = options.workingDirectory;
     // The bus reports a failed write after it has gone; the loss itself is handled below.
     this.bus.on('error', () => {});
     this.notifications = new Notifications(
@@ -141,12 +157,25 @@ class DbusDesktopImpl implements LinuxDesktop {
     return this.base.onSignal(signal, listener);
   }
 
-  getLoginItemSettings(options: LoginItemOptions): LoginItemState {
-    return this.base.getLoginItemSettings(options);
+  loginItemSupported(): boolean {
+    return this.command !== undefined;
+  }
+
+  /** The autostart entry; the session's start at login cannot be told from another start. */
+  getLoginItemSettings(_options: LoginItemOptions): LoginItemState {
+    if (this.command === undefined) return this.base.getLoginItemSettings(_options);
+    return { openAtLogin: autostartEnabled(this.env), wasOpenedAtLogin: false };
   }
 
   setLoginItemSettings(openAtLogin: boolean, options: LoginItemOptions): void {
-    this.base.setLoginItemSettings(openAtLogin, options);
+    if (this.command === undefined) this.base.setLoginItemSettings(openAtLogin, options);
+    else {
+      setAutostart(this.env, openAtLogin, {
+        name: this.name,
+        command: this.command,
+        ...(this.workingDirectory === undefined ? {} : { workingDirectory: this.workingDirectory }),
+      });
+    }
   }
 
   setAsDefaultProtocolClient(scheme: string): boolean {

@@ -26,6 +26,8 @@ export interface Notification {
 export type NotificationOutcome = { action: string } | { closed: true };
 
 const URGENCY_CRITICAL = 2;
+/** Signals of other programs' notifications are heard too; this many unknown ones are kept. */
+const EARLY_KEPT = 16;
 
 /** The bitmap as the "image-data" hint carries it: (iiibiiay), RGBA rows. */
 function imageData(bitmap: RawBitmap): dbus.Variant {
@@ -42,6 +44,11 @@ function imageData(bitmap: RawBitmap): dbus.Variant {
 
 export class Notifications {
   private readonly waiting = new Map<number, (outcome: NotificationOutcome) => void>();
+  /**
+   * Outcomes of notifications not known yet: the service's answer to `Notify` and a signal
+   * right behind it can arrive together, and the signal is then heard first.
+   */
+  private readonly early = new Map<number, NotificationOutcome>();
   private readonly stopListening: () => void;
   private readonly matched: Promise<void>;
 
@@ -109,7 +116,14 @@ export class Notifications {
       ],
     });
     // Wrapped, so that awaiting the shown notification does not wait for its outcome too.
-    return { outcome: new Promise((resolve) => this.waiting.set(id as number, resolve)) };
+    return {
+      outcome: new Promise((resolve) => {
+        const known = this.early.get(id as number);
+        this.early.delete(id as number);
+        if (known === undefined) this.waiting.set(id as number, resolve);
+        else resolve(known);
+      }),
+    };
   }
 
   /** Stops listening; notifications still open settle as closed. */
@@ -120,8 +134,18 @@ export class Notifications {
 
   private settle(id: number, outcome: NotificationOutcome): void {
     const resolve = this.waiting.get(id);
-    if (resolve === undefined) return;
+    if (resolve === undefined) {
+      this.keepEarly(id, outcome);
+      return;
+    }
     this.waiting.delete(id);
     resolve(outcome);
+  }
+
+  /** The first outcome of an id counts; only the last few unknown ones are kept. */
+  private keepEarly(id: number, outcome: NotificationOutcome): void {
+    if (this.early.has(id)) return;
+    this.early.set(id, outcome);
+    if (this.early.size > EARLY_KEPT) this.early.delete(this.early.keys().next().value!);
   }
 }

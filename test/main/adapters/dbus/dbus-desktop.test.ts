@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { hearthkeepCopy } from '../../../../src/copy/index.js';
 import type { MessageKey } from '../../../../src/copy/index.js';
 import { statusIconBitmap } from '../../../../src/main/shell/status-icon.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
-import { VERSION, createDbusWorld } from './fixture.js';
+import { PROGRAM_COMMAND, VERSION, createDbusWorld } from './fixture.js';
 import type { Host } from './panel-host.js';
 
 const text = (key: MessageKey, values?: Record<string, string>) =>
@@ -95,6 +96,8 @@ describe('the status icon on the session bus', () => {
   it('a watcher that restarts gets the item again; quitting takes it off the bus', async (t) => {
     const world = await createDbusWorld(t, { service: 'healthy' });
     const running = await world.run();
+    // The first refresh (which stages the manager) has finished before the quit.
+    await tooltipShows(running.host, tooltipOf('running'));
     const again = await world.restartWatcher();
     assert.equal(await again.item(), running.itemName);
     running.desktop.quit();
@@ -106,6 +109,7 @@ describe('the status icon on the session bus', () => {
   it('the session bus closing is an orderly quit', async (t) => {
     const world = await createDbusWorld(t, { service: 'healthy' });
     const running = await world.run();
+    await tooltipShows(running.host, tooltipOf('running'));
     await world.bus.stop();
     await waitUntil(() => running.exits.length > 0, 30_000, 'the quit');
     assert.deepEqual(running.exits, [0]);
@@ -137,6 +141,7 @@ describe('the menu over com.canonical.dbusmenu', () => {
       text('restartManager'),
       text('stopService'),
       '---',
+      `${text('loginAtStartup')} [0]`,
       `${text('notifyFailures')} [1]`,
       text('openLogs'),
       '---',
@@ -236,5 +241,50 @@ describe('notifications', () => {
       'Active',
     );
     assert.deepEqual(running.exits, []);
+  });
+});
+
+describe('the login item as an autostart entry', () => {
+  it('ticking it writes the entry that starts the program hidden; unticking removes it', async (t) => {
+    const world = await createDbusWorld(t, { service: 'healthy' });
+    const { host } = await world.run();
+    await tooltipShows(host, tooltipOf('running'));
+    const entryPath = join(world.autostart, 'velmor-hearthkeep.desktop');
+    const item = await host.idOf(text('loginAtStartup'));
+
+    await host.click(item);
+    await waitUntil(
+      async () => (await host.menuEntries()).entries[item - 1]?.properties['toggle-state'] === 1,
+      10_000,
+      'ticked',
+    );
+    const entry = await readFile(entryPath, 'utf8');
+    assert.equal(
+      entry,
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        `Name=${text('appName')}`,
+        `Exec=${PROGRAM_COMMAND[0]} "${PROGRAM_COMMAND[1]}" --hidden`,
+        `Path=${world.appPath}`,
+        'Terminal=false',
+        'NoDisplay=true',
+        'X-GNOME-Autostart-enabled=true',
+        '',
+      ].join('\n'),
+    );
+    assert.equal((await stat(entryPath)).mode & 0o777, 0o600);
+    const saved = JSON.parse(
+      await readFile(join(world.userData, 'preferences.json'), 'utf8'),
+    ) as unknown;
+    assert.deepEqual(saved, { openAtLogin: true, notifyOnFailure: true });
+
+    await host.click(item);
+    await waitUntil(
+      async () => (await host.menuEntries()).entries[item - 1]?.properties['toggle-state'] === 0,
+      10_000,
+      'unticked',
+    );
+    await assert.rejects(stat(entryPath), { code: 'ENOENT' });
   });
 });

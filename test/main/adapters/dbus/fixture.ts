@@ -33,6 +33,8 @@ import { startSessionBus } from './session-bus.js';
 import type { SessionBus } from './session-bus.js';
 
 export const VERSION = '1.3.2';
+/** What the autostart entry starts. */
+export const PROGRAM_COMMAND = ['/usr/bin/node', '/opt/Hearthkeep app/headless.js'];
 
 export interface DbusWorldOptions {
   service?: StandInService;
@@ -55,11 +57,15 @@ export interface Running {
 
 export interface DbusWorld {
   dir: string;
+  /** The application's directory, where the autostart entry runs the program. */
+  appPath: string;
   bus: SessionBus;
   watcher: Watcher;
   notifications: NotificationService | undefined;
   root: string;
   userData: string;
+  /** The session's autostart folder. */
+  autostart: string;
   /** What the stand-in browser was handed, one call per entry. */
   browserCalls(): Promise<string[]>;
   /** Starts the program over the session-bus desktop and waits for its item to register. */
@@ -122,6 +128,7 @@ export async function createDbusWorld(
 
   return {
     dir,
+    appPath,
     bus,
     get watcher() {
       return watcher;
@@ -129,6 +136,7 @@ export async function createDbusWorld(
     notifications,
     root,
     userData: join(appData, 'Velmor Hearthkeep'),
+    autostart: join(appData, 'autostart'),
     async browserCalls() {
       const log = await readFile(join(dir, 'browser.log'), 'utf8').catch(() => '');
       return log.split('--end\n').filter((call) => call !== '');
@@ -144,7 +152,13 @@ export async function createDbusWorld(
         streams: { input: new PassThrough(), output, errors: output },
         exitProcess: (code) => void exits.push(code),
       });
-      const desktop = createDbusDesktop({ bus: session, base });
+      const desktop = createDbusDesktop({
+        bus: session,
+        base,
+        env,
+        command: PROGRAM_COMMAND,
+        workingDirectory: appPath,
+      });
       const started = runHearthkeep(desktop, {
         version: VERSION,
         packaged: false,

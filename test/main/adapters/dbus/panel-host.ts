@@ -212,6 +212,8 @@ export interface Shown {
 class NotificationsInterface extends dbus.interface.Interface {
   readonly shown: Shown[] = [];
   capabilities = ['actions', 'body'];
+  /** An action to invoke right behind the answer to `Notify`, as a user who never waits. */
+  answerAtOnce: ((id: number) => void) | undefined;
 
   constructor() {
     super(NOTIFICATIONS_NAME);
@@ -229,6 +231,9 @@ class NotificationsInterface extends dbus.interface.Interface {
   ): number {
     const id = this.shown.length + 1;
     this.shown.push({ id, appName, summary, body, actions, hints: plain(hints), timeout });
+    const answer = this.answerAtOnce;
+    // The answer is sent when this returns; the signal goes right behind it.
+    if (answer !== undefined) queueMicrotask(() => answer(id));
     return id;
   }
 
@@ -275,6 +280,11 @@ export class NotificationService {
 
   set capabilities(capabilities: string[]) {
     this.service.capabilities = capabilities;
+  }
+
+  /** From now on each notification is answered with the action right away. */
+  answerAtOnce(action: string): void {
+    this.service.answerAtOnce = (id) => this.invoke(id, action);
   }
 
   /** Waits for the notification with that number (1 for the first). */

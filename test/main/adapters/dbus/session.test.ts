@@ -74,7 +74,7 @@ describe('questions as notifications with buttons', () => {
       streams: { input: new PassThrough(), output, errors: output },
       exitProcess: () => {},
     });
-    desktop = createDbusDesktop({ bus: session!, base });
+    desktop = createDbusDesktop({ bus: session!, base, env: {} });
   });
   afterEach(async () => {
     desktop.release();
@@ -111,6 +111,14 @@ describe('questions as notifications with buttons', () => {
       );
       answer(shown.id);
       assert.deepEqual(await box, { response: expected }, name);
+    }
+  });
+
+  // A lost answer leaves the question open for ever; the deadline makes that a failure.
+  it('an answer right behind the notification is not lost', { timeout: 20_000 }, async () => {
+    service.answerAtOnce('0');
+    for (let round = 0; round < 20; round += 1) {
+      assert.deepEqual(await desktop.showMessageBox(question), { response: 0 }, `round ${round}`);
     }
   });
 
