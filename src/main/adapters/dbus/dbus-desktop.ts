@@ -162,8 +162,8 @@ class DbusDesktopImpl implements LinuxDesktop {
   }
 
   /** The autostart entry; the session's start at login cannot be told from another start. */
-  getLoginItemSettings(_options: LoginItemOptions): LoginItemState {
-    if (this.command === undefined) return this.base.getLoginItemSettings(_options);
+  getLoginItemSettings(options: LoginItemOptions): LoginItemState {
+    if (this.command === undefined) return this.base.getLoginItemSettings(options);
     return { openAtLogin: autostartEnabled(this.env), wasOpenedAtLogin: false };
   }
 
