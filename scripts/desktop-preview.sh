@@ -125,7 +125,7 @@ import -window root "$out/tooltip.png"
 xdotool click 3
 sleep 1.5
 import -window root "$out/menu.png"
-import -window root -crop "400x280+0+$((Y + HEIGHT - 280))" +repage "$out/menu-crop.png"
+import -window root -crop "400x320+0+$((Y + HEIGHT - 320))" +repage "$out/menu-crop.png"
 xdotool key Escape
 
-echo "desktop-preview: screenshots in $out (panel.png, icon.png, tooltip.png, menu.png)"
+echo "desktop-preview: screenshots in $out (panel.png, icon.png, tooltip.png, menu.png, menu-crop.png)"

@@ -11,7 +11,8 @@ import {
   createHeadlessDesktop,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
-import { createDbusDesktop, statusNotifierSession } from './adapters/dbus/index.js';
+import type { LinuxDesktop } from './adapters/dbus/index.js';
+import { sessionBusAddress } from './adapters/dbus/session-address.js';
 import { runOneShotCommand } from './cli/index.js';
 import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
@@ -20,22 +21,29 @@ const appPath = resolve(import.meta.dirname, '..', '..');
 // from the application's directory: what the systemd unit and the autostart entry start.
 const entryCommand = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
 
+/**
+ * The session-bus desktop over the headless one where the session's panel shows status icons,
+ * else the headless one. Its bus library is loaded only where there is a session bus.
+ */
+async function desktopFor(headless: LinuxDesktop): Promise<LinuxDesktop> {
+  if (sessionBusAddress(process.env) === undefined) return headless;
+  const { createDbusDesktop, statusNotifierSession } = await import('./adapters/dbus/index.js');
+  const bus = await statusNotifierSession(process.env);
+  if (bus === undefined) return headless;
+  return createDbusDesktop({
+    bus,
+    base: headless,
+    env: process.env,
+    command: entryCommand,
+    workingDirectory: appPath,
+  });
+}
+
 async function runTray(): Promise<void> {
   const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
     version: string;
   };
-  const headless = createHeadlessDesktop();
-  const bus = await statusNotifierSession(process.env);
-  const desktop =
-    bus === undefined
-      ? headless
-      : createDbusDesktop({
-          bus,
-          base: headless,
-          env: process.env,
-          command: entryCommand,
-          workingDirectory: appPath,
-        });
+  const desktop = await desktopFor(createHeadlessDesktop());
   runHearthkeep(desktop, {
     version,
     packaged: false,

@@ -1,7 +1,5 @@
-// The session bus: finding its address, connecting with a deadline, calling a method of another
+// The session bus: connecting with a deadline, calling a method of another
 // program with a deadline, and hearing when the bus goes away.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
 import { DbusDesktopError } from './dbus-error.js';
@@ -13,19 +11,6 @@ const BUS_PATH = '/org/freedesktop/DBus';
 
 /** A call that has not been answered by then will not be (a program that hangs). */
 export const CALL_DEADLINE_MS = 5000;
-
-/**
- * The session bus's address: `DBUS_SESSION_BUS_ADDRESS`, else the socket "bus" in
- * `$XDG_RUNTIME_DIR` where the system's user session put one; undefined when there is none.
- */
-export function sessionBusAddress(env: NodeJS.ProcessEnv): string | undefined {
-  const named = env.DBUS_SESSION_BUS_ADDRESS?.trim();
-  if (named) return named;
-  const runtime = env.XDG_RUNTIME_DIR;
-  if (runtime === undefined || runtime === '') return undefined;
-  const socket = join(runtime, 'bus');
-  return existsSync(socket) ? `unix:path=${socket}` : undefined;
-}
 
 /** Settles with the promise, or fails with "DBUS_CALL_TIMED_OUT" after `ms`. */
 function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

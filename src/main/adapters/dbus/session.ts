@@ -1,8 +1,9 @@
 // Whether this is a desktop session whose panel shows status icons: a session bus that
 // answers, with a status-notifier watcher on it.
-import { connectSessionBus, nameHasOwner, sessionBusAddress } from './bus.js';
+import { connectSessionBus, nameHasOwner } from './bus.js';
 import type { MessageBus } from './bus.js';
 import { WATCHER_NAME } from './dbus-tray.js';
+import { sessionBusAddress } from './session-address.js';
 
 /**
  * The connected session bus when a watcher is registered on it; undefined (and nothing left
