@@ -3,9 +3,10 @@
 // Packages stay imports of their own. A module that reads a companion beside itself
 // (`new URL('./x.cjs', import.meta.url)`) reads it where the build put it, relative to the
 // bundle; any other use of `import.meta` outside the entry would change its meaning in the
-// bundle, so it fails the build.
+// bundle, so it fails the build. A module loaded only on demand (`import('./x.js')`) stays a
+// module of its own, loaded from where the build put it when it is asked for.
 import { readFile, rename, rm } from 'node:fs/promises';
-import { dirname, relative, sep } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import { build } from 'esbuild';
 
 const COMPANION_URL = /new URL\((['"])\.\/([^'"]+)\1,\s*import\.meta\.url\)/g;
@@ -43,6 +44,20 @@ function companionsPlugin(entry) {
   };
 }
 
+function onDemandPlugin(entry) {
+  return {
+    name: 'on-demand',
+    setup(builder) {
+      builder.onResolve({ filter: /^\.\.?\// }, (args) => {
+        if (args.kind !== 'dynamic-import') return undefined;
+        const from = relative(dirname(entry), resolve(args.resolveDir, args.path));
+        const address = from.split(sep).join('/');
+        return { path: address.startsWith('.') ? address : `./${address}`, external: true };
+      });
+    },
+  };
+}
+
 /** Replaces the built entry with its bundle; fails with a `BundleError` or esbuild's own. */
 export async function bundleEntry(entry) {
   const bundled = `${entry}.bundle`;
@@ -56,7 +71,7 @@ export async function bundleEntry(entry) {
       target: 'node20',
       packages: 'external',
       logLevel: 'silent',
-      plugins: [companionsPlugin(entry)],
+      plugins: [onDemandPlugin(entry), companionsPlugin(entry)],
     });
     await rename(bundled, entry);
   } catch (error) {

@@ -19,6 +19,8 @@ const allowed: Record<string, readonly string[]> = {
 const shared = new Set(['base', 'desktop.ts', 'types.ts', 'settings.ts']);
 /** The desktop's own packages, loadable only where the Electron desktop is filled in. */
 const ELECTRON_PACKAGE = /^electron(?:-updater)?(?:\/|$)/;
+/** What the adapters of Linux desktops share; open to every adapter but the Electron one. */
+const LINUX_COMMON = 'linux-common';
 const electronHomes = [
   join('src', 'main', 'adapters', 'electron'),
   join('test', 'main', 'adapters', 'electron'),
@@ -70,8 +72,13 @@ function layeringOffence(from: Place, to: Place): string | undefined {
   if (to.kind === 'shared') return undefined;
   if (to.kind === 'adapter') {
     if (from.kind === 'adapter' && from.name === to.name) return undefined;
-    // An entry file builds its own desktop's adapter and nothing else.
+    if (from.kind === 'adapter' && from.name !== 'electron' && to.name === LINUX_COMMON) {
+      return undefined;
+    }
+    // An entry file builds its own desktop's adapter and nothing else; the headless entry
+    // builds the session-bus desktop over it where the session has a panel for it.
     if (from.kind === 'entry' && from.name === to.name) return undefined;
+    if (from.kind === 'entry' && from.name === 'headless' && to.name === 'dbus') return undefined;
     return from.kind === 'adapter'
       ? 'an adapter never imports another adapter'
       : 'nothing outside an adapter imports it';
@@ -136,13 +143,18 @@ test('each rule refuses its offence in a small tree', (t) => {
       "import '../../shell/index.js'; import '../../../copy/index.js';",
     'src/main/adapters/electron/ok.ts':
       "import type { App } from 'electron'; import 'electron-updater';",
-    'src/main/headless.ts': "import { run } from './adapters/headless/index.js';",
+    'src/main/headless.ts':
+      "import { run } from './adapters/headless/index.js'; import './adapters/dbus/index.js';",
+    'src/main/adapters/headless/shared.ts': "import '../linux-common/paths.js';",
+    'src/main/adapters/dbus/shared.ts': "import '../linux-common/paths.js';",
     'test/main/adapters/electron/fit.ts': "import type { dialog } from 'electron';",
     // Refused, one for each rule.
     'src/base/bad.ts': "import { copy } from '../copy/index.js';",
     'src/main/shell/bad.ts': "export { desktop } from '../adapters/headless/index.js';",
     'src/main/adapters/electron/bad.ts': "import '../headless/tray.js';",
+    'src/main/adapters/electron/common.ts': "import '../linux-common/paths.js';",
     'src/main/electron.ts': "import './adapters/headless/index.js';",
+    'src/main/adapters/dbus/bad.ts': "import '../headless/index.js';",
     'src/manager-control/bad.ts': "import type { Tray } from '../main/adapters/electron/tray.js';",
     'src/manager-client/bad.ts': "const port = require('../manager-control/index.js');",
     'src/desktop.ts': "import type { Tray } from './main/shell/desktop-port.js';",
@@ -159,7 +171,9 @@ test('each rule refuses its offence in a small tree', (t) => {
     `${p('src/base/bad.ts')} → ../copy/index.js: the base imports nothing else under src/`,
     `${p('src/desktop.ts')} → ./main/shell/desktop-port.js: imports point the other way`,
     `${p('src/installer-updates/bad.ts')} → electron-updater: only the Electron adapter and its fit checks import electron`,
+    `${p('src/main/adapters/dbus/bad.ts')} → ../headless/index.js: an adapter never imports another adapter`,
     `${p('src/main/adapters/electron/bad.ts')} → ../headless/tray.js: an adapter never imports another adapter`,
+    `${p('src/main/adapters/electron/common.ts')} → ../linux-common/paths.js: an adapter never imports another adapter`,
     `${p('src/main/electron.ts')} → ./adapters/headless/index.js: nothing outside an adapter imports it`,
     `${p('src/main/shell/bad.ts')} → ../adapters/headless/index.js: nothing outside an adapter imports it`,
     `${p('src/main/supervision/bad.ts')} → electron: only the Electron adapter and its fit checks import electron`,

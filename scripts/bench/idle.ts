@@ -5,7 +5,8 @@
 // manager alone takes to start. Medians over several rounds.
 //
 // The program is measured as `npm start` runs it: built by its build steps, then run by the
-// command it ends with.
+// command it ends with. It is measured a second time on the session-bus desktop (a private
+// bus with a panel's watcher and a notification service), against a bare client likewise.
 //
 // With BENCH_IDLE_SOAK_MINUTES=N (20 for the long run) it measures instead how resident memory
 // holds up over time: one program, the team service's state changed every 10 s and the
@@ -17,6 +18,13 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ProgramWorld, statusLine } from '../../test/e2e/program.js';
+import {
+  Host,
+  NotificationService,
+  Watcher,
+  connect,
+} from '../../test/main/adapters/dbus/panel-host.js';
+import { startSessionBus } from '../../test/main/adapters/dbus/session-bus.js';
 import type { ConsoleRun } from '../../test/support/console-run.js';
 import {
   cleanupStandIn,
@@ -28,6 +36,7 @@ import {
   writeTeamService,
 } from '../../test/support/stand-in-manager.js';
 import type { StandInService } from '../../test/support/stand-in-manager.js';
+import { hearthkeepCopy } from '../../src/copy/index.js';
 import { median } from './median.js';
 
 const ROUNDS = Number(process.env.BENCH_IDLE_ROUNDS ?? 3);
@@ -164,15 +173,14 @@ function startBare(world: ProgramWorld): { child: ChildProcess; ticked: Promise<
   return { child, ticked };
 }
 
-/** The program and a bare client beside it, idle in the same minute. */
-async function round(program: readonly string[]): Promise<Measured> {
-  const { world, run, launchMs } = await prepare(program);
-  let bare: ChildProcess | undefined;
+type Idle = Omit<Measured, 'launchMs'>;
+
+/** The running program and a bare client beside it, idle in the same minute. */
+async function idle(world: ProgramWorld, run: ConsoleRun): Promise<Idle> {
+  const client = startBare(world);
   try {
-    const client = startBare(world);
-    bare = client.child;
     await client.ticked;
-    const pids = [run.child.pid!, bare.pid!] as const;
+    const pids = [run.child.pid!, client.child.pid!] as const;
     const before = pids.map(cpuMs);
     await sleep(IDLE_MS);
     return {
@@ -180,11 +188,52 @@ async function round(program: readonly string[]): Promise<Measured> {
       bareCpu: (cpuMs(pids[1]) - before[1]!) / REFRESHES,
       programRss: peakRssMiB(pids[0]),
       bareRss: peakRssMiB(pids[1]),
-      launchMs,
     };
   } finally {
-    bare?.kill('SIGKILL');
+    client.child.kill('SIGKILL');
+  }
+}
+
+async function round(program: readonly string[]): Promise<Measured> {
+  const { world, run, launchMs } = await prepare(program);
+  try {
+    return { ...(await idle(world, run)), launchMs };
+  } finally {
     await quit(run);
+    await world.destroy();
+  }
+}
+
+/**
+ * The same on the session-bus desktop: the program prepared as above, quit (the manager runs
+ * on), then started again with a private session bus on which a watcher and a notification
+ * service wait, until its item shows the running state.
+ */
+async function desktopRound(program: readonly string[]): Promise<Idle> {
+  const prepared = await prepare(program);
+  const { world } = prepared;
+  const stops: (() => unknown)[] = [];
+  try {
+    await quit(prepared.run);
+    const bus = await startSessionBus(world.dir);
+    stops.push(() => bus.stop());
+    const watcher = await Watcher.start(bus.address);
+    stops.unshift(() => watcher.stop());
+    const notifications = await NotificationService.start(bus.address);
+    stops.unshift(() => notifications.stop());
+    world.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    const run = world.start(['--hidden'], { terminal: false, program });
+    stops.unshift(() => quit(run));
+    const host = await Host.open(await connect(bus.address), await watcher.item());
+    stops.unshift(() => host.bus.disconnect());
+    await waitUntil(
+      async () => ((await host.itemProperties()).ToolTip as unknown[])[2] === RUNNING_TOOLTIP,
+      60_000,
+      'the item to show the running state',
+    );
+    return await idle(world, run);
+  } finally {
+    for (const stop of stops) await stop();
     await world.destroy();
   }
 }
@@ -244,13 +293,18 @@ async function soak(program: readonly string[]): Promise<void> {
   }
 }
 
+const RUNNING_TOOLTIP = `${hearthkeepCopy('appName', 'en-US')} · ${hearthkeepCopy('running', 'en-US')}`;
+
 async function rounds(program: readonly string[]): Promise<void> {
   const measured: Measured[] = [];
+  const desktopRounds: Idle[] = [];
   const standIn: number[] = [];
   for (let index = 0; index < ROUNDS; index += 1) {
     measured.push(await round(program));
+    desktopRounds.push(await desktopRound(program));
     standIn.push(await standInStartMs());
   }
+  const desktopFigure = (key: keyof Idle) => median(desktopRounds.map((found) => found[key]));
   const figure = (key: keyof Measured) => median(measured.map((found) => found[key]));
   const standInMs = median(standIn);
   console.log(`idle_cpu_per_refresh_ms: ${figure('programCpu').toFixed(2)}`);
@@ -263,6 +317,14 @@ async function rounds(program: readonly string[]): Promise<void> {
   console.log(`launch_to_running_ms: ${figure('launchMs').toFixed(0)}`);
   console.log(`stand_in_start_ms: ${standInMs.toFixed(0)}`);
   console.log(`ratio_launch: ${(figure('launchMs') / standInMs).toFixed(2)}`);
+  console.log(`desktop_cpu_per_refresh_ms: ${desktopFigure('programCpu').toFixed(2)}`);
+  console.log(`desktop_bare_cpu_per_refresh_ms: ${desktopFigure('bareCpu').toFixed(2)}`);
+  console.log(
+    `ratio_desktop_cpu: ${(desktopFigure('programCpu') / desktopFigure('bareCpu')).toFixed(2)} (goal <= ${CPU_GOAL})`,
+  );
+  console.log(
+    `desktop_peak_rss_mib: ${desktopFigure('programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`,
+  );
   console.log(
     `ratio ${(figure('programCpu') / figure('bareCpu')).toFixed(2)} (goal <= ${CPU_GOAL})`,
   );

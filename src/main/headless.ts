@@ -1,5 +1,6 @@
 // The program's entry on plain Node: a one-shot command of the command line when one is
-// asked for; otherwise the headless desktop, handed to the shell.
+// asked for; otherwise the headless desktop, or, in a desktop session whose panel shows status
+// icons, the session-bus desktop over it, handed to the shell.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +13,40 @@ import {
   sendTrayInstanceRequest,
   trayInstanceRunning,
 } from './adapters/headless/index.js';
+import type { LinuxDesktop } from './adapters/dbus/index.js';
+import { sessionBusAddress } from './adapters/dbus/session-address.js';
 import { commandOutput, runOneShotCommand, statusAfterOutput } from './cli/index.js';
 import { DATA_DIRECTORY, runHearthkeep } from './shell/index.js';
 
 const appPath = resolve(import.meta.dirname, '..', '..');
+// This very entry on this runtime, with the runtime's own options (the TypeScript loader), run
+// from the application's directory: what the systemd unit and the autostart entry start.
+const entryCommand = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
 
 const { version } = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8')) as {
   version: string;
 };
 
-function runTray(): void {
-  const desktop = createHeadlessDesktop();
+/**
+ * The session-bus desktop over the headless one where the session's panel shows status icons,
+ * else the headless one. Its bus library is loaded only where there is a session bus.
+ */
+async function desktopFor(headless: LinuxDesktop): Promise<LinuxDesktop> {
+  if (sessionBusAddress(process.env) === undefined) return headless;
+  const { createDbusDesktop, statusNotifierSession } = await import('./adapters/dbus/index.js');
+  const bus = await statusNotifierSession(process.env);
+  if (bus === undefined) return headless;
+  return createDbusDesktop({
+    bus,
+    base: headless,
+    env: process.env,
+    command: entryCommand,
+    workingDirectory: appPath,
+  });
+}
+
+async function runTray(): Promise<void> {
+  const desktop = await desktopFor(createHeadlessDesktop());
   runHearthkeep(desktop, {
     version,
     packaged: false,
@@ -52,8 +76,7 @@ const oneShot = runOneShotCommand({
   platform: process.platform,
   managerRoot: defaultManagerRoot(),
   userDataPath,
-  // This very entry on this runtime, with the runtime's own options (the TypeScript loader).
-  command: [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
+  command: entryCommand,
   workingDirectory: appPath,
   serverBundle: join(appPath, 'resources', 'server'),
   trayRunning: () => trayInstanceRunning(),
@@ -67,7 +90,7 @@ const oneShot = runOneShotCommand({
   print: output.line,
   printError: errors.line,
 });
-if (oneShot === undefined) runTray();
+if (oneShot === undefined) void runTray();
 // A command that gave up at its deadline leaves its requests behind: they do not hold it.
 else {
   void oneShot

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { instanceSocketPath } from '../../src/main/adapters/headless/paths.js';
+import { instanceSocketPath } from '../../src/main/adapters/linux-common/paths.js';
 import { ConsoleRun, START_TIMEOUT_MS, descendants } from '../support/console-run.js';
 import { projectTempDir } from '../support/project-temp.js';
 import type { ProjectTemp } from '../support/project-temp.js';

@@ -56,6 +56,22 @@ describe('bundling the built entry', () => {
     );
   });
 
+  test('a module loaded on demand stays out of the bundle and is loaded from where it was built', async () => {
+    put(join(out, 'lazy', 'heavy.js'), "export const heavy = 'loaded on demand';\n");
+    put(join(out, 'main', 'loader.js'), "export const load = () => import('../lazy/heavy.js');\n");
+    put(
+      entry,
+      "import { load } from './loader.js';\n" +
+        'console.log(process.argv[2] === "load" ? (await load()).heavy : "not asked");\n',
+    );
+    await bundleEntry(entry);
+    const bundle = readFileSync(entry, 'utf8');
+    assert.doesNotMatch(bundle, /loaded on demand/, 'the module on demand is in the bundle');
+    assert.equal(run().stdout, 'not asked\n');
+    const loaded = spawnSync(process.execPath, [entry, 'load'], { encoding: 'utf8' });
+    assert.equal(loaded.stdout, 'loaded on demand\n', loaded.stderr);
+  });
+
   test('a bundled module that uses import.meta otherwise fails the build and leaves the entry', async () => {
     put(join(out, 'main', 'where.js'), 'export const where = import.meta.dirname;\n');
     const text = "import { where } from './where.js';\nconsole.log(where);\n";

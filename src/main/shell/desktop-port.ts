@@ -73,6 +73,8 @@ export interface TrayIcon {
   setContextMenu(menu: readonly MenuItem[]): void;
   /** Shows the menu at once, under the icon. */
   popUpContextMenu(menu: readonly MenuItem[]): void;
+  /** Where the panel can mark an icon that asks for attention: whether the tray has a failure. */
+  setAttention?(attention: boolean): void;
   onClick(listener: () => void): Unsubscribe;
   onRightClick(listener: () => void): Unsubscribe;
   destroy(): void;
@@ -169,6 +171,11 @@ export interface Desktop {
   onSignal(signal: ShellSignal, listener: () => void): Unsubscribe;
 
   // Login item and link scheme.
+  /**
+   * The desktop keeps a login item of its own, even in a development run (the autostart entry
+   * of a Linux desktop session). Absent: only a packaged build on macOS or Windows has one.
+   */
+  loginItemSupported?(): boolean;
   getLoginItemSettings(options: LoginItemOptions): LoginItemState;
   setLoginItemSettings(openAtLogin: boolean, options: LoginItemOptions): void;
   /** Registers the program as the handler of links of the scheme; false when refused. */

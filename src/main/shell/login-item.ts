@@ -4,16 +4,20 @@ import type { Preferences } from '../../manager-control/index.js';
 import type { Desktop, LoginItemOptions } from './desktop-port.js';
 
 export interface LoginItem {
-  /** Only a packaged build on macOS or Windows can set it. */
+  /** A packaged build on macOS or Windows can set it, and a desktop that keeps one of its own. */
   readonly available: boolean;
   /** The same for every reading and setting: Windows starts the program with "--hidden". */
   readonly options: LoginItemOptions;
 }
 
-export function loginItem(packaged: boolean, platform: NodeJS.Platform): LoginItem {
+export function loginItem(
+  packaged: boolean,
+  platform: NodeJS.Platform,
+  options: { desktopKeepsOne?: boolean } = {},
+): LoginItem {
   const system = platform === 'darwin' || platform === 'win32';
   return {
-    available: packaged && system,
+    available: (packaged && system) || options.desktopKeepsOne === true,
     options: platform === 'win32' ? { args: ['--hidden'] } : {},
   };
 }

@@ -272,7 +272,9 @@ export class Shell {
     const desktop = this.#desktop;
     const options = this.#options;
     const root = options.managerRoot ?? defaultManagerRoot();
-    const item = loginItem(options.packaged, options.platform);
+    const item = loginItem(options.packaged, options.platform, {
+      desktopKeepsOne: desktop.loginItemSupported?.() === true,
+    });
     const fromFile = await readPreferences(this.#userData);
     const { preferences, openedAtLogin } = withLoginItem(desktop, item, fromFile);
     const hidden = startsHidden(options.argv, openedAtLogin);

@@ -92,6 +92,7 @@ export class ShellTray {
     this.#menu = model.menu;
     if (this.#icon !== undefined) {
       this.#icon.setToolTip(model.tooltip);
+      this.#icon.setAttention?.(model.failure !== '');
       // On macOS the left click must reach `show`, so the menu is only popped up on a right click.
       if (platform !== 'darwin') this.#icon.setContextMenu(model.menu);
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { InstanceRequestError } from '../../../src/main/adapters/headless/instance-requests.js';
-import type { InstanceRequestErrorCode } from '../../../src/main/adapters/headless/instance-requests.js';
+import { InstanceRequestError } from '../../../src/main/adapters/linux-common/instance-requests.js';
+import type { InstanceRequestErrorCode } from '../../../src/main/adapters/linux-common/instance-requests.js';
 import type { TrayRequest } from '../../../src/main/shell/index.js';
 import { createCliWorld } from './fixture.js';
 

@@ -2,10 +2,10 @@
 // over the command's own output. A private redirect page that carries the setup ticket is
 // kept for a short grace, for the browser to read it, and removed before the command ends.
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
-import { createOpener } from './opener.js';
-import { privateRuntimeDirectory } from './paths.js';
-import { RedirectPages } from './redirect-page.js';
-import { Terminal } from './terminal.js';
+import { createOpener } from '../linux-common/opener.js';
+import { privateRuntimeDirectory } from '../linux-common/paths.js';
+import { RedirectPages } from '../linux-common/redirect-page.js';
+import { Terminal } from '../linux-common/terminal.js';
 
 const OPENER_WAIT_MS = 5000;
 /** Long enough for a browser that has been handed the page to read it. */

@@ -21,22 +21,22 @@ import type {
   TrayRequest,
   Unsubscribe,
 } from '../../shell/desktop-port.js';
-import { InstanceLock } from './instance-lock.js';
-import { logLines, reasonLines } from './log-lines.js';
-import { notify } from './notifier.js';
-import { createOpener } from './opener.js';
+import { InstanceLock } from '../linux-common/instance-lock.js';
+import { createOpener } from '../linux-common/opener.js';
 import {
   applicationDataPath,
   ensureSocketDirectory,
   instanceSocketPath,
   privateRuntimeDirectory,
-} from './paths.js';
+} from '../linux-common/paths.js';
+import { RedirectPages } from '../linux-common/redirect-page.js';
+import { Terminal } from '../linux-common/terminal.js';
+import type { TerminalStreams } from '../linux-common/terminal.js';
+import { logLines, reasonLines } from './log-lines.js';
+import { notify } from './notifier.js';
 import { endProcess } from './process-end.js';
-import { RedirectPages } from './redirect-page.js';
-import { Terminal } from './terminal.js';
-import type { TerminalStreams } from './terminal.js';
 import { TerminalTray } from './terminal-tray.js';
-import { headlessText } from './texts.js';
+import { headlessText } from '../linux-common/texts.js';
 
 export interface HeadlessDesktopOptions {
   platform?: NodeJS.Platform;

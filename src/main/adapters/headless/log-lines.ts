@@ -3,8 +3,8 @@
 import { assertNever, failureReasons, withoutSecrets } from '../../../base/index.js';
 import type { LanguageTag } from '../../../types.js';
 import type { ShellLogEvent } from '../../shell/desktop-port.js';
-import { headlessText } from './texts.js';
-import type { HeadlessTextKey } from './texts.js';
+import { headlessText } from '../linux-common/texts.js';
+import type { HeadlessTextKey } from '../linux-common/texts.js';
 
 /** Why something failed: the failure's code and message, then each cause's below it. */
 export function reasonLines(failure: unknown, language: LanguageTag): string[] {

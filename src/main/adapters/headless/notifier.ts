@@ -2,8 +2,8 @@
 // where it is installed (a machine with a desktop reached over SSH, say).
 import { spawn } from 'node:child_process';
 import type { NotificationOptions } from '../../shell/desktop-port.js';
-import { findOnPath } from './commands.js';
-import type { Terminal } from './terminal.js';
+import { findOnPath } from '../linux-common/commands.js';
+import type { Terminal } from '../linux-common/terminal.js';
 
 /** A notifier that has not finished by then is stuck (no session bus, say) and is ended. */
 const NOTIFIER_LIMIT_MS = 10_000;

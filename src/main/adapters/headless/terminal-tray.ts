@@ -5,8 +5,8 @@
 import type { Clock } from '../../../base/index.js';
 import type { LanguageTag } from '../../../types.js';
 import type { MenuItem, TrayIcon, Unsubscribe } from '../../shell/desktop-port.js';
-import type { Terminal } from './terminal.js';
-import { headlessText } from './texts.js';
+import type { Terminal } from '../linux-common/terminal.js';
+import { headlessText } from '../linux-common/texts.js';
 
 const DIM = '\x1b[2m';
 const NOT_DIM = '\x1b[22m';

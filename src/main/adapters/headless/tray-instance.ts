@@ -1,9 +1,9 @@
 // Whether a tray runs for this user's installation, asked of its single-instance lock
 // itself, for the one-shot commands that never take the lock.
 import type { TrayAnswer, TrayRequest } from '../../shell/desktop-port.js';
-import { instanceLockHeld } from './instance-lock.js';
-import { sendTrayRequest } from './instance-requests.js';
-import { instanceSocketLocation } from './paths.js';
+import { instanceLockHeld } from '../linux-common/instance-lock.js';
+import { sendTrayRequest } from '../linux-common/instance-requests.js';
+import { instanceSocketLocation } from '../linux-common/paths.js';
 
 export function trayInstanceRunning(
   platform: NodeJS.Platform = process.platform,

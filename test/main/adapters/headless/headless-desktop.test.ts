@@ -15,17 +15,17 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   applicationDataPath,
   privateRuntimeDirectory,
-} from '../../../../src/main/adapters/headless/paths.js';
+} from '../../../../src/main/adapters/linux-common/paths.js';
 import { PassThrough } from 'node:stream';
 import { CodedError } from '../../../../src/base/index.js';
 import type { MessageBoxOptions } from '../../../../src/desktop.js';
 import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
-import { plainText } from '../../../../src/main/adapters/headless/screen-text.js';
+import { plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
 import {
   groupsFromPs,
   groupsFromStat,
   inTerminalForeground,
-} from '../../../../src/main/adapters/headless/foreground.js';
+} from '../../../../src/main/adapters/linux-common/foreground.js';
 import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
 import {

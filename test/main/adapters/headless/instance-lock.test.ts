@@ -24,9 +24,9 @@ import { trayInstanceRunning } from '../../../../src/main/adapters/headless/inde
 import {
   InstanceLock,
   instanceLockHeld,
-} from '../../../../src/main/adapters/headless/instance-lock.js';
-import type { InstanceLockOptions } from '../../../../src/main/adapters/headless/instance-lock.js';
-import { instanceSocketPath } from '../../../../src/main/adapters/headless/paths.js';
+} from '../../../../src/main/adapters/linux-common/instance-lock.js';
+import type { InstanceLockOptions } from '../../../../src/main/adapters/linux-common/instance-lock.js';
+import { instanceSocketPath } from '../../../../src/main/adapters/linux-common/paths.js';
 import { createWorld, destroyWorld, runChild } from './fixture.js';
 import type { World } from './fixture.js';
 

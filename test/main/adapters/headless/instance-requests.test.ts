@@ -5,11 +5,11 @@ import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { InstanceLock } from '../../../../src/main/adapters/headless/instance-lock.js';
+import { InstanceLock } from '../../../../src/main/adapters/linux-common/instance-lock.js';
 import {
   ANSWER_LIMIT,
   sendTrayRequest,
-} from '../../../../src/main/adapters/headless/instance-requests.js';
+} from '../../../../src/main/adapters/linux-common/instance-requests.js';
 import type { TrayReply } from '../../../../src/main/shell/index.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
 

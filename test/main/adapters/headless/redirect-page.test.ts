@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { RedirectPages } from '../../../../src/main/adapters/headless/redirect-page.js';
+import { RedirectPages } from '../../../../src/main/adapters/linux-common/redirect-page.js';
 import { createWorld, desktopInProcess, destroyWorld } from './fixture.js';
 import type { World } from './fixture.js';
 

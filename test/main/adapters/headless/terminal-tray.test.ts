@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { Terminal } from '../../../../src/main/adapters/headless/terminal.js';
-import { displayWidth, plainText } from '../../../../src/main/adapters/headless/screen-text.js';
+import { Terminal } from '../../../../src/main/adapters/linux-common/terminal.js';
+import { displayWidth, plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
 import {
   MENU_SETTLE_MS,
   shownInput,
