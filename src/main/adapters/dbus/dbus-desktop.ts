@@ -2,6 +2,7 @@
 // its menu for the panel, notifications, and questions asked as notifications with buttons.
 // Everything else (the single-instance lock, paths, the browser and the file manager, the
 // console lines, signals and the quit) is the Linux desktop it is built over.
+import { failureReasons } from '../../../base/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
 import type {
   Desktop,
@@ -12,8 +13,11 @@ import type {
   NotificationOptions,
   QuitRequest,
   RawBitmap,
+  ShellLogEvent,
   ShellSignal,
   TrayIcon,
+  TrayReply,
+  TrayRequest,
   Unsubscribe,
 } from '../../shell/desktop-port.js';
 import { autostartEnabled, setAutostart } from './autostart.js';
@@ -46,9 +50,16 @@ export interface DbusDesktopOptions {
   workingDirectory?: string;
 }
 
-/** The text of a box below its title: the message when it says more, then the detail. */
-function boxBody(options: MessageBoxOptions): string {
-  const texts = [options.message === options.title ? '' : options.message, options.detail ?? ''];
+/**
+ * The text of a box below its title: the message when it says more, then the detail, then
+ * the reason of the failure it reports (its code and message, never a token or ticket).
+ */
+function boxBody(options: MessageBoxOptions, failure: unknown): string {
+  const texts = [
+    options.message === options.title ? '' : options.message,
+    options.detail ?? '',
+    failure === undefined ? '' : (failureReasons(failure)[0] ?? ''),
+  ];
   return texts.filter((text) => text.trim() !== '').join('\n');
 }
 
@@ -118,6 +129,11 @@ class DbusDesktopImpl implements LinuxDesktop {
 
   onSecondInstance(listener: (argv: readonly string[]) => void): Unsubscribe {
     return this.base.onSecondInstance(listener);
+  }
+
+  /** Commands of the command line come over the same single-instance channel as launches. */
+  onTrayRequest(listener: (request: TrayRequest) => Promise<TrayReply>): Unsubscribe {
+    return this.base.onTrayRequest?.(listener) ?? (() => {});
   }
 
   whenReady(): Promise<void> {
@@ -213,15 +229,15 @@ class DbusDesktopImpl implements LinuxDesktop {
    * closing it answers cancel. Where no notification service can show buttons, the Linux
    * desktop underneath asks.
    */
-  async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
+  async showMessageBox(options: MessageBoxOptions, failure?: unknown): Promise<MessageBoxAnswer> {
     const question = options.buttons.length >= 2;
     try {
       if (question && !(await this.notifications.capabilities()).includes('actions')) {
-        return await this.base.showMessageBox(options);
+        return await this.base.showMessageBox(options, failure);
       }
       const { outcome } = await this.notifications.show({
         title: options.title,
-        body: boxBody(options),
+        body: boxBody(options, failure),
         silent: false,
         actions: question ? options.buttons.map((label, index) => [String(index), label]) : [],
         resident: question,
@@ -229,7 +245,7 @@ class DbusDesktopImpl implements LinuxDesktop {
       if (!question) return { response: 0 };
       return { response: chosenButton(options, await outcome) };
     } catch {
-      return this.base.showMessageBox(options);
+      return this.base.showMessageBox(options, failure);
     }
   }
 
@@ -258,6 +274,10 @@ class DbusDesktopImpl implements LinuxDesktop {
 
   writeError(line: string): void {
     this.base.writeError(line);
+  }
+
+  logEvent(event: ShellLogEvent): void {
+    this.base.logEvent?.(event);
   }
 
   release(): void {
