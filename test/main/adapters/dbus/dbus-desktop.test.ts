@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { hearthkeepCopy } from '../../../../src/copy/index.js';
+import { sendTrayInstanceRequest } from '../../../../src/main/adapters/headless/index.js';
 import type { MessageKey } from '../../../../src/copy/index.js';
 import { statusIconBitmap } from '../../../../src/main/shell/status-icon.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
@@ -286,5 +287,20 @@ describe('the login item as an autostart entry', () => {
       'unticked',
     );
     await assert.rejects(stat(entryPath), { code: 'ENOENT' });
+  });
+});
+
+describe('the command line on the session-bus desktop', () => {
+  it('a command reaches the tray over its single-instance channel and gets its answer', async (t) => {
+    const world = await createDbusWorld(t, { service: 'healthy' });
+    const { host } = await world.run();
+    await tooltipShows(host, tooltipOf('running'));
+    const answer = await sendTrayInstanceRequest({ command: 'open' }, 10_000, 'linux', world.env);
+    assert.deepEqual(
+      { status: answer?.status, code: answer?.code },
+      { status: 0, code: null },
+      answer?.text,
+    );
+    await waitUntil(async () => (await world.browserCalls()).length === 1, 10_000, 'the panel');
   });
 });

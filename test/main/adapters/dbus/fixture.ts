@@ -57,6 +57,8 @@ export interface Running {
 
 export interface DbusWorld {
   dir: string;
+  /** The program's environment: its home holds the single-instance lock. */
+  env: NodeJS.ProcessEnv;
   /** The application's directory, where the autostart entry runs the program. */
   appPath: string;
   bus: SessionBus;
@@ -128,6 +130,7 @@ export async function createDbusWorld(
 
   return {
     dir,
+    env,
     appPath,
     bus,
     get watcher() {
