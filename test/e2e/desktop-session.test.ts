@@ -40,7 +40,8 @@ describe('the program in a desktop session', () => {
       START_TIMEOUT_MS,
       'the running state on the item',
     );
-    assert.ok(!run.output.includes(statusLine('running')), 'a status line was printed');
+    // Piped, the program's log still records each status, as it does without the bus.
+    await run.printed(statusLine('running'), 0, START_TIMEOUT_MS);
     run.child.kill('SIGTERM');
     assert.deepEqual(await run.exited, { code: 0, signal: null });
     await waitUntil(() => watcher.items.length === 0, 10_000, 'the item to leave the watcher');

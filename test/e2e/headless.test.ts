@@ -264,7 +264,8 @@ describe('the program on the headless desktop', () => {
       run.errors,
       `Hearthkeep: HEADLESS_RUNTIME_DIRECTORY_UNSAFE: ${lockDirectory} is not a directory of this user\n`,
     );
-    assert.equal(run.output, '', 'no box and no status');
+    // Piped, the log's one line is the quit: no box and no status.
+    assert.match(run.output, /^\S+ Quit with exit code 1\n$/);
     assert.equal(await readStandInRecord(world.root), undefined, 'no manager was started');
   });
 });
