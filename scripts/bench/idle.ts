@@ -100,11 +100,17 @@ function startScript(): { builds: string[]; program: string[] } {
     scripts: { start: string };
   };
   const steps = scripts.start.split(' && ');
-  // The last step runs in the shell's own process (`exec`), as the program does here.
-  const [runtime, ...args] = (steps.pop() ?? '').replace(/^exec /, '').split(' ');
+  // The last step runs in the shell's own process (`exec`), as the program does here, with
+  // the variables assigned before it (run through `env`, which keeps the process).
+  const words = (steps.pop() ?? '').split(' ');
+  const assignments = words.filter(
+    (word, index) => /^[A-Z_]+=/.test(word) && index < words.indexOf('exec'),
+  );
+  const [runtime, ...args] = words.slice(words.indexOf('exec') + 1);
   if (runtime !== 'node')
     throw new Error(`npm start does not end in a node command: ${scripts.start}`);
-  return { builds: steps, program: [process.execPath, ...args] };
+  const env = assignments.length > 0 ? ['/usr/bin/env', ...assignments] : [];
+  return { builds: steps, program: [...env, process.execPath, ...args] };
 }
 
 function runBuilds(builds: readonly string[]): void {

@@ -7,6 +7,6 @@ export type { OneShotCommand } from './command-line.js';
 export { STATUS_EXIT, readServiceStatus, statusExitCode } from './status.js';
 export type { ServiceStatus, StatusCommandOptions } from './status.js';
 export { UNIT_NAME, userUnit } from './systemd-unit.js';
-export { SERVICE_PATH, userUnitDirectory } from './user-service.js';
+export { LINUX_MALLOC_TUNABLES, SERVICE_PATH, userUnitDirectory } from './user-service.js';
 export { CliError } from './cli-error.js';
 export type { CliErrorCode } from './cli-error.js';

@@ -50,10 +50,19 @@ function currentUid(): number {
  */
 export const SERVICE_PATH = '/usr/local/bin:/usr/bin:/bin';
 
+/**
+ * The C library's allocator settings the tray runs with on Linux (`npm start` sets the same).
+ * A fixed threshold keeps large buffers in mappings of their own, which go back to the system
+ * when freed, and two arenas at most: otherwise the resident set of a tray that runs for
+ * hours creeps up with each restart of the manager while its JavaScript heap stays flat.
+ */
+export const LINUX_MALLOC_TUNABLES =
+  'glibc.malloc.trim_threshold=131072:glibc.malloc.mmap_threshold=131072:glibc.malloc.arena_max=2';
+
 /** The variables the unit gives the tray. */
 function serviceEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
   const { PATH: _installersPath, ...carried } = supervisedEnvironment(env);
-  return { PATH: SERVICE_PATH, ...carried };
+  return { PATH: SERVICE_PATH, ...carried, GLIBC_TUNABLES: LINUX_MALLOC_TUNABLES };
 }
 
 /** The link that `systemctl enable` makes for the unit's `WantedBy=default.target`. */

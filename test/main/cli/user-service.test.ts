@@ -14,7 +14,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { test } from 'node:test';
-import { SERVICE_PATH, UNIT_NAME, userUnit } from '../../../src/main/cli/index.js';
+import {
+  LINUX_MALLOC_TUNABLES,
+  SERVICE_PATH,
+  UNIT_NAME,
+  userUnit,
+} from '../../../src/main/cli/index.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
 import { commandWords, environment, readUnit, value, values } from './unit-reader.js';
@@ -56,13 +61,23 @@ test('install writes an owner-only unit that runs the supervised tray, then enab
   assert.equal(value(unit, 'Service', 'UMask'), '0077');
   assert.equal(value(unit, 'Install', 'WantedBy'), 'default.target');
   // The variables the launch agent carries, set and not empty, but the tray's own search
-  // path in place of the installing shell's; nothing else.
+  // path in place of the installing shell's, and the allocator settings `npm start` sets too;
+  // nothing else.
   assert.deepEqual(environment(unit), [
     ['PATH', SERVICE_PATH],
     ['HOME', world.home],
     ['LANG', 'de_DE.UTF-8'],
     ['VELMOR_UI_LOCALE', 'fr-FR'],
+    ['GLIBC_TUNABLES', LINUX_MALLOC_TUNABLES],
   ]);
+  const { scripts } = JSON.parse(
+    await readFile(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8'),
+  ) as { scripts: { start: string } };
+  assert.match(
+    scripts.start,
+    new RegExp(` GLIBC_TUNABLES=${LINUX_MALLOC_TUNABLES.replaceAll('.', '\\.')} exec node `),
+    'npm start runs the tray with the same allocator settings',
+  );
   assert.deepEqual(await world.systemctlCalls(), [
     '--user show-environment',
     '--user daemon-reload',
