@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
 import { readStandInRecord, writeTeamService } from '../support/stand-in-manager.js';
+import { usage } from '../../src/main/cli/index.js';
 import { installStandInSystemctl } from '../main/cli/fixture.js';
 import { commandWords, readUnit, value } from '../main/cli/unit-reader.js';
 import { ProgramWorld, statusLine } from './program.js';
@@ -90,7 +91,11 @@ describe('the one-shot commands of the entry', () => {
       const ran = await oneShot(world, args);
       assert.equal(ran.code, 3, args.join(' '));
       assert.equal(ran.out, '', args.join(' '));
-      assert.match(ran.err, /CLI_ARGUMENTS_INVALID: unknown argument: .*\nusage: /, args.join(' '));
+      assert.match(
+        ran.err,
+        /^Hearthkeep: CLI_ARGUMENTS_INVALID: unknown argument: .*\nusage:\n {2}hearthkeep /,
+        args.join(' '),
+      );
     };
     await refused(['--stauts']);
     assert.equal(await readStandInRecord(world.root), undefined, 'no manager was started');
@@ -102,10 +107,24 @@ describe('the one-shot commands of the entry', () => {
     await refused(['--hidden', '--stauts']);
     const help = await oneShot(world, ['--help']);
     assert.equal(help.code, 0, help.err);
-    assert.match(help.out, /^usage: /);
+    assert.equal(help.out, `${usage('en-US')}\n`);
     const version = await oneShot(world, ['--version']);
     assert.equal(version.code, 0, version.err);
     assert.match(version.out, /^\d+\.\d+\.\d+\n$/);
+
+    // In the start-up language, as every other text of the program; the code stays English.
+    delete world.env.VELMOR_UI_LOCALE;
+    world.env.LANG = 'zh_TW.UTF-8';
+    const translated = await oneShot(world, ['--hidden', '--stauts']);
+    assert.deepEqual(translated, {
+      code: 3,
+      out: '',
+      err: `Hearthkeep: CLI_ARGUMENTS_INVALID: 未知的引數：--stauts\n${usage('zh-TW')}\n`,
+    });
+    world.env.LANG = 'fr_FR.UTF-8';
+    const french = await oneShot(world, ['-h']);
+    assert.deepEqual(french, { code: 0, out: `${usage('fr-FR')}\n`, err: '' });
+    assert.match(french.out, /^utilisation\u00a0:\n {2}hearthkeep /);
     // A second launch would have opened the panel in the running tray.
     assert.deepEqual(await world.browserRuns(), []);
     assert.equal(tray.child.exitCode, null, 'the tray runs on');

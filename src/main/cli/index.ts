@@ -2,7 +2,7 @@ export { runOneShotCommand, COMMAND_FAILED } from './run.js';
 export { commandOutput, statusAfterOutput } from './output.js';
 export type { CommandOutput } from './output.js';
 export type { CommandLineContext } from './run.js';
-export { oneShotCommand, USAGE } from './command-line.js';
+export { oneShotCommand, usage } from './command-line.js';
 export type { OneShotCommand } from './command-line.js';
 export { STATUS_EXIT, readServiceStatus, statusExitCode } from './status.js';
 export type { ServiceStatus, StatusCommandOptions } from './status.js';

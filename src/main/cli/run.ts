@@ -4,7 +4,8 @@
 import { assertNever, failureLine } from '../../base/index.js';
 import { startupHearthkeepLanguage } from '../../copy/index.js';
 import type { Clock } from '../../base/index.js';
-import { USAGE, oneShotCommand } from './command-line.js';
+import type { LanguageTag } from '../../types.js';
+import { oneShotCommand, usage } from './command-line.js';
 import type { OneShotCommand } from './command-line.js';
 import { installerOutboxDirectory, viewOutbox } from '../../private-diagnostics/index.js';
 import { showDiagnostics } from './diagnostics.js';
@@ -40,11 +41,15 @@ export interface CommandLineContext extends TrayCommandContext {
   outputIsTerminal: boolean;
 }
 
-async function runCommand(command: OneShotCommand, context: CommandLineContext): Promise<number> {
+async function runCommand(
+  command: OneShotCommand,
+  language: LanguageTag,
+  context: CommandLineContext,
+): Promise<number> {
   const now = context.now ?? Date.now;
   switch (command.name) {
     case 'help':
-      context.print(USAGE);
+      context.print(usage(language));
       return 0;
     case 'version':
       context.print(context.version);
@@ -55,7 +60,6 @@ async function runCommand(command: OneShotCommand, context: CommandLineContext):
         return watchStatus({ ...context, now, json, timeoutMs: command.timeoutMs });
       }
       const status = await readServiceStatus({ ...context, now, timeoutMs: command.timeoutMs });
-      const language = startupHearthkeepLanguage(context.env);
       const lines =
         command.format === 'prometheus'
           ? metricsLines(
@@ -93,12 +97,13 @@ function failed(error: unknown, context: CommandLineContext): number {
  * when they ask for none, and the tray is to start.
  */
 export function runOneShotCommand(context: CommandLineContext): Promise<number> | undefined {
+  const language = startupHearthkeepLanguage(context.env);
   let command: OneShotCommand | undefined;
   try {
-    command = oneShotCommand(context.args);
+    command = oneShotCommand(context.args, language);
   } catch (error) {
     return Promise.resolve(failed(error, context));
   }
   if (command === undefined) return undefined;
-  return runCommand(command, context).catch((error: unknown) => failed(error, context));
+  return runCommand(command, language, context).catch((error: unknown) => failed(error, context));
 }
