@@ -1,13 +1,25 @@
 // Bundles a built entry module and every module of the program that it imports into the
 // entry's own file, so that starting it loads one module instead of one per source file.
-// Packages stay imports of their own. A module that reads a companion beside itself
-// (`new URL('./x.cjs', import.meta.url)`) reads it where the build put it, relative to the
-// bundle; any other use of `import.meta` outside the entry would change its meaning in the
-// bundle, so it fails the build. A module loaded only on demand (`import('./x.js')`) stays a
-// module of its own, loaded from where the build put it when it is asked for.
+// Packages stay imports of their own, except the few that every start loads, whose loading
+// from node_modules (resolving and compiling each of their files apart) cost the start more
+// than their place in the bundle: those go in, with what they require. A module that reads a
+// companion beside itself (`new URL('./x.cjs', import.meta.url)`) reads it where the build
+// put it, relative to the bundle; any other use of `import.meta` outside the entry would
+// change its meaning in the bundle, so it fails the build. A module loaded only on demand
+// (`import('./x.js')`) stays a module of its own, loaded from where the build put it when it
+// is asked for.
 import { readFile, rename, rm } from 'node:fs/promises';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { build } from 'esbuild';
+
+/**
+ * Packages loaded at every start (the single-instance lock takes one), bundled in. Their
+ * CommonJS `require`s of Node's own modules go through the `require` that the banner makes.
+ */
+const BUNDLED_PACKAGES = new Set(['proper-lockfile']);
+const BUNDLED_REQUIRE =
+  "import { createRequire as bundledCreateRequire } from 'node:module';\n" +
+  'const require = bundledCreateRequire(import.meta.url);';
 
 const COMPANION_URL = /new URL\((['"])\.\/([^'"]+)\1,\s*import\.meta\.url\)/g;
 
@@ -58,6 +70,31 @@ function onDemandPlugin(entry) {
   };
 }
 
+/** A bare name's package: `a` of `a/b`, `@s/a` of `@s/a/b`. */
+function packageOf(specifier) {
+  const pieces = specifier.split('/');
+  return specifier.startsWith('@') ? pieces.slice(0, 2).join('/') : pieces[0];
+}
+
+const isBare = (specifier) => !/^(\.|\/|node:)/.test(specifier);
+
+/**
+ * Keeps a package that the program imports external unless it is one of `BUNDLED_PACKAGES`;
+ * what a bundled package imports in turn is bundled with it.
+ */
+function packagesPlugin() {
+  return {
+    name: 'packages',
+    setup(builder) {
+      builder.onResolve({ filter: /.*/ }, (args) => {
+        if (!isBare(args.path) || args.importer.split(sep).includes('node_modules')) return;
+        if (BUNDLED_PACKAGES.has(packageOf(args.path))) return;
+        return { path: args.path, external: true };
+      });
+    },
+  };
+}
+
 /** Replaces the built entry with its bundle; fails with a `BundleError` or esbuild's own. */
 export async function bundleEntry(entry) {
   const bundled = `${entry}.bundle`;
@@ -69,9 +106,9 @@ export async function bundleEntry(entry) {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      banner: { js: BUNDLED_REQUIRE },
       logLevel: 'silent',
-      plugins: [onDemandPlugin(entry), companionsPlugin(entry)],
+      plugins: [onDemandPlugin(entry), packagesPlugin(), companionsPlugin(entry)],
     });
     await rename(bundled, entry);
   } catch (error) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { BundleError, bundleEntry } from '../../scripts/bundle-entry.mjs';
 import { put } from './fixture.js';
@@ -70,6 +70,31 @@ describe('bundling the built entry', () => {
     assert.equal(run().stdout, 'not asked\n');
     const loaded = spawnSync(process.execPath, [entry, 'load'], { encoding: 'utf8' });
     assert.equal(loaded.stdout, 'loaded on demand\n', loaded.stderr);
+  });
+
+  test('a package loaded at every start goes into the bundle with what it requires; others stay imports', async () => {
+    const modules = join(out, 'node_modules');
+    // A CommonJS package of the kind bundled in: it requires a package of its own and Node's.
+    put(
+      join(modules, 'proper-lockfile', 'index.js'),
+      "const { sep } = require('node:path');\nmodule.exports = { lock: () => require('graceful-fs').name + sep };\n",
+    );
+    put(join(modules, 'graceful-fs', 'index.js'), "module.exports = { name: 'graceful' };\n");
+    put(join(modules, 'other', 'index.js'), "module.exports = { other: 'kept' };\n");
+    put(
+      entry,
+      "import lockfile from 'proper-lockfile';\nimport other from 'other';\n" +
+        'console.log(JSON.stringify({ lock: lockfile.lock(), other: other.other }));\n',
+    );
+    await bundleEntry(entry);
+    rmSync(join(modules, 'proper-lockfile'), { recursive: true });
+    rmSync(join(modules, 'graceful-fs'), { recursive: true });
+    const ran = run();
+    assert.equal(ran.status, 0, ran.stderr);
+    assert.deepEqual(JSON.parse(ran.stdout), { lock: `graceful${sep}`, other: 'kept' });
+    // The package that is not bundled is still loaded from node_modules.
+    rmSync(join(modules, 'other'), { recursive: true });
+    assert.notEqual(run().status, 0, 'the unbundled package was bundled');
   });
 
   test('a bundled module that uses import.meta otherwise fails the build and leaves the entry', async () => {
