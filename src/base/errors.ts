@@ -5,11 +5,15 @@ export function errorCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** A failure as one line for the operator: "CODE: message", or the message alone. */
+/**
+ * A failure as one line for the operator: "CODE: message", or the message alone; the code
+ * only once where the message already begins with it, as Node's system errors do.
+ */
 export function failureLine(error: unknown): string {
   const code = errorCode(error);
   const message = error instanceof Error ? error.message : String(error);
-  return code === undefined ? message : `${code}: ${message}`;
+  if (code === undefined || message.startsWith(`${code}: `)) return message;
+  return `${code}: ${message}`;
 }
 
 /** True for an error whose `code` is the given one. */

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failureLine } from '../base/index.js';
+import { startupHearthkeepLanguage } from '../copy/index.js';
 import { defaultManagerRoot } from '../manager-client/index.js';
 import {
   applicationDataPath,
@@ -96,7 +97,7 @@ else {
   void oneShot
     .then(async (status) => {
       await commandOpener.close();
-      return statusAfterOutput(status, output, errors);
+      return statusAfterOutput(status, output, errors, startupHearthkeepLanguage(process.env));
     })
     .then((status) => {
       if (process.stdout.destroyed) process.exit(status);

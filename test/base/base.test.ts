@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import {
   CodedError,
   errorCode,
+  failureLine,
   failureReasons,
   pathExists,
   readBoundedBody,
@@ -160,6 +161,24 @@ test('errorCode takes only a text code', () => {
     [new Error('no code'), undefined],
   ];
   for (const [error, expected] of cases) assert.equal(errorCode(error), expected);
+});
+
+test('failureLine gives the code once, before the message', async () => {
+  const missing = await mkdtemp(join(tmpdir(), 'hk-base-')).then(async (dir) => {
+    await rm(dir, { recursive: true });
+    return rm(join(dir, 'x')).catch((error: unknown) => error);
+  });
+  const cases: Array<[unknown, string]> = [
+    [new CodedError('CLI_LOG_MISSING', 'no log'), 'CLI_LOG_MISSING: no log'],
+    // Node's own system errors begin their message with the code already.
+    [missing, (missing as Error).message],
+    // A message that only mentions the code elsewhere still gets it in front.
+    [Object.assign(new Error('write EIO'), { code: 'EIO' }), 'EIO: write EIO'],
+    [new Error('plain'), 'plain'],
+    ['a text', 'a text'],
+  ];
+  assert.match((missing as Error).message, /^ENOENT: /);
+  for (const [error, line] of cases) assert.equal(failureLine(error), line);
 });
 
 test('failureReasons: each cause with its code, the last line a command wrote, no token or ticket', () => {

@@ -2,7 +2,8 @@
 // taking its lock or disturbing it, and the service unit they install starts this entry.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { open, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { START_TIMEOUT_MS } from '../support/console-run.js';
@@ -85,6 +86,40 @@ describe('the one-shot commands of the entry', () => {
       );
     }
   });
+
+  test(
+    'a standard output that cannot be written fails the command, told in the start-up language',
+    {
+      skip: existsSync('/dev/full') ? false : 'no /dev/full on this system',
+    },
+    async () => {
+      const full = await open('/dev/full', 'w');
+      try {
+        const ran = spawnSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            join(import.meta.dirname, '..', '..', 'src', 'main', 'headless.ts'),
+            '--version',
+          ],
+          {
+            cwd: join(import.meta.dirname, '..', '..'),
+            env: { ...world.env, VELMOR_UI_LOCALE: 'de-DE' },
+            stdio: ['ignore', full.fd, 'pipe'],
+            encoding: 'utf8',
+            timeout: START_TIMEOUT_MS,
+          },
+        );
+        assert.deepEqual(
+          [ran.status, ran.stderr],
+          [3, 'Hearthkeep: Standardausgabe: ENOSPC: no space left on device, write\n'],
+        );
+      } finally {
+        await full.close();
+      }
+    },
+  );
 
   test('unknown arguments are refused with the usage, starting nothing and handing nothing over', async () => {
     const refused = async (args: readonly string[]) => {

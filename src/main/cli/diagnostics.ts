@@ -1,7 +1,10 @@
-// `--diagnostics`: what this installation would upload, shown before it is sent. Lines are
-// "name: value" with the outbox's own member names, then one queued event per line in its
-// canonical form, oldest first.
+// `--diagnostics`: what this installation would upload, shown before it is sent. The words are
+// in the start-up language; the health record's "name: value" lines with the outbox's own
+// member names and values, the traffic line's name and figures, and the queued events, one
+// per line in their canonical form, oldest first, stay as they are for whatever reads them.
 import type { Clock } from '../../base/index.js';
+import { startupHearthkeepLanguage } from '../../copy/index.js';
+import type { LanguageTag } from '../../types.js';
 import {
   installerDiagnosticsDisabled,
   installerOutboxDirectory,
@@ -9,6 +12,7 @@ import {
 } from '../../private-diagnostics/index.js';
 import type { OutboxHealth, OutboxView } from '../../private-diagnostics/index.js';
 import { DEFAULT_DIAGNOSTICS_ENDPOINT } from '../../settings.js';
+import { cliText } from './texts.js';
 
 export interface DiagnosticsCommandOptions {
   /** The program's user-data directory; the outbox lies inside it. */
@@ -33,28 +37,32 @@ const HEALTH_MEMBERS = [
   'gap_confirmation_unknown',
 ] as const satisfies readonly (keyof OutboxHealth)[];
 
-function healthLines(view: OutboxView): string[] {
-  if (view.healthUnreadable) {
-    return ['health: unreadable (the outbox sets the file aside at its next start)'];
-  }
-  if (view.health === undefined) return ['health: none saved yet'];
+function healthLines(view: OutboxView, language: LanguageTag): string[] {
+  if (view.healthUnreadable) return [cliText('healthUnreadable', language)];
+  if (view.health === undefined) return [cliText('healthNone', language)];
   const health = view.health;
   return HEALTH_MEMBERS.map((member) => `${member}: ${String(health[member])}`);
 }
 
-function trafficLine(view: OutboxView): string {
-  if (view.trafficToday === undefined) return 'traffic_today: unreadable';
-  return `traffic_today: ${view.trafficToday} of ${view.trafficBudget} bytes`;
+function trafficLine(view: OutboxView, language: LanguageTag): string {
+  if (view.trafficToday === undefined) return cliText('trafficUnreadable', language);
+  return cliText('trafficSpent', language, String(view.trafficToday), {
+    budget: String(view.trafficBudget),
+  });
 }
 
-function eventsLine(view: OutboxView): string {
+function eventsLine(view: OutboxView, language: LanguageTag): string {
   const skipped = [
-    view.heldBack > 0 ? `${view.heldBack} held back after a conflict` : '',
-    view.beingWritten > 0 ? `${view.beingWritten} being written` : '',
-    view.unreadable > 0 ? `${view.unreadable} unreadable` : '',
+    view.heldBack > 0 ? cliText('skippedHeldBack', language, String(view.heldBack)) : '',
+    view.beingWritten > 0
+      ? cliText('skippedBeingWritten', language, String(view.beingWritten))
+      : '',
+    view.unreadable > 0 ? cliText('skippedUnreadable', language, String(view.unreadable)) : '',
   ].filter((part) => part !== '');
-  const upload = `events: ${view.events.length} to upload, oldest first`;
-  return skipped.length === 0 ? upload : `${upload}; skipped: ${skipped.join(', ')}`;
+  const upload = cliText('eventsToUpload', language, String(view.events.length));
+  if (skipped.length === 0) return upload;
+  const list = skipped.join(cliText('listSeparator', language));
+  return `${upload}${cliText('eventsSkipped', language, list)}`;
 }
 
 export interface DiagnosticsSetting {
@@ -64,28 +72,29 @@ export interface DiagnosticsSetting {
   endpoint: string | null;
 }
 
-function settingLines(setting: DiagnosticsSetting): string[] {
-  if (setting.disabled) {
-    return [
-      'diagnostics: disabled (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED is "true"): nothing new is recorded or uploaded',
-    ];
-  }
+function settingLines(setting: DiagnosticsSetting, language: LanguageTag): string[] {
+  if (setting.disabled) return [cliText('diagnosticsDisabled', language)];
   const uploads =
     setting.endpoint === null
-      ? 'uploads: off: this build has no update platform (events stay in the outbox)'
-      : `uploads: ${setting.endpoint}`;
-  return ['diagnostics: enabled', uploads];
+      ? cliText('uploadsOff', language)
+      : cliText('uploadsTo', language, setting.endpoint);
+  return [cliText('diagnosticsEnabled', language), uploads];
 }
 
-/** The view as printed lines. */
-export function diagnosticsLines(view: OutboxView, setting: DiagnosticsSetting): string[] {
-  const lines = settingLines(setting);
+/** The view as printed lines, their words in the language. */
+export function diagnosticsLines(
+  view: OutboxView,
+  setting: DiagnosticsSetting,
+  language: LanguageTag,
+): string[] {
+  const lines = settingLines(setting, language);
   if (!view.present) {
-    lines.push(`outbox: ${view.directory} (not created yet)`);
+    lines.push(cliText('outboxNotCreated', language, view.directory));
     return lines;
   }
-  lines.push(`outbox: ${view.directory}`, ...healthLines(view), trafficLine(view));
-  lines.push(eventsLine(view), ...view.events.map((event) => event.canonical));
+  lines.push(cliText('outboxAt', language, view.directory), ...healthLines(view, language));
+  lines.push(trafficLine(view, language), eventsLine(view, language));
+  lines.push(...view.events.map((event) => event.canonical));
   return lines;
 }
 
@@ -96,6 +105,7 @@ export async function showDiagnostics(options: DiagnosticsCommandOptions): Promi
     disabled: installerDiagnosticsDisabled(options.env),
     endpoint: options.endpoint === undefined ? DEFAULT_DIAGNOSTICS_ENDPOINT : options.endpoint,
   };
-  for (const line of diagnosticsLines(view, setting)) options.print(line);
+  const language = startupHearthkeepLanguage(options.env);
+  for (const line of diagnosticsLines(view, setting, language)) options.print(line);
   return 0;
 }

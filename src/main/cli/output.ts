@@ -3,7 +3,9 @@
 // (a full disk) is kept, so that the command ends as failed instead of as done.
 import type { Writable } from 'node:stream';
 import { failureLine } from '../../base/index.js';
+import type { LanguageTag } from '../../types.js';
 import { COMMAND_FAILED } from './run.js';
+import { cliText } from './texts.js';
 
 export interface CommandOutput {
   /** Writes one line, unless the stream can no longer be written. */
@@ -33,16 +35,18 @@ export function commandOutput(stream: Writable): CommandOutput {
 
 /**
  * The command's own status, or the failed one when its output could not be written; read
- * a turn later, once the failure of the last write has been told.
+ * a turn later, once the failure of the last write has been told; the failure is told in the
+ * language.
  */
 export async function statusAfterOutput(
   status: number,
   output: CommandOutput,
   errors: CommandOutput,
+  language: LanguageTag,
 ): Promise<number> {
   await new Promise((resolve) => setImmediate(resolve));
   const failure = output.failure();
   if (failure === undefined) return status;
-  errors.line(`Hearthkeep: standard output: ${failureLine(failure)}`);
+  errors.line(`Hearthkeep: ${cliText('outputFailed', language, failureLine(failure))}`);
   return COMMAND_FAILED;
 }

@@ -3,7 +3,9 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import type { LanguageTag } from '../../types.js';
 import { CliError } from './cli-error.js';
+import { cliText } from './texts.js';
 
 const CALL_TIMEOUT_MS = 60_000;
 const OUTPUT_CAP = 8192;
@@ -37,15 +39,16 @@ function userBusReachable(env: NodeJS.ProcessEnv): boolean {
   return existsSync(join(runtime, 'bus')) || existsSync(join(runtime, 'systemd', 'private'));
 }
 
-function busMissing(): CliError {
-  return new CliError(
-    'CLI_USER_BUS_MISSING',
-    'no user session bus: systemctl --user needs a login session of this user ' +
-      '(XDG_RUNTIME_DIR with its bus, or DBUS_SESSION_BUS_ADDRESS)',
-  );
+function busMissing(language: LanguageTag): CliError {
+  return new CliError('CLI_USER_BUS_MISSING', cliText('userBusMissing', language));
 }
 
-function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(
+  program: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  language: LanguageTag,
+): Promise<void> {
   const shown = `systemctl ${args.join(' ')}`;
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -61,13 +64,17 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): 
     child.once('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0) return resolve();
-      if (BUS_REFUSED.test(stderr)) return reject(busMissing());
-      const how = signal === null ? `exit status ${code}` : `ended by ${signal}`;
+      if (BUS_REFUSED.test(stderr)) return reject(busMissing(language));
+      const how =
+        signal === null
+          ? cliText('systemctlExited', language, String(code), { command: shown })
+          : cliText('systemctlEnded', language, signal, { command: shown });
+      // systemctl's own words, as it printed them.
       const said = stderr.trim().split('\n')[0] ?? '';
       const failure = UNIT_UNKNOWN.test(stderr)
         ? 'CLI_SYSTEMCTL_UNIT_UNKNOWN'
         : 'CLI_SYSTEMCTL_FAILED';
-      reject(new CliError(failure, `${shown} failed (${how})${said ? `: ${said}` : ''}`));
+      reject(new CliError(failure, `${how}${said ? `: ${said}` : ''}`));
     });
   });
 }
@@ -75,16 +82,13 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): 
 /**
  * `systemctl --user` for the environment, once it is known to be usable: fails with
  * "CLI_SYSTEMCTL_MISSING" when no systemctl is on the PATH and "CLI_USER_BUS_MISSING" when
- * there is no user session to talk to.
+ * there is no user session to talk to; its failures are told in the language.
  */
-export function userSystemctl(env: NodeJS.ProcessEnv): Systemctl {
+export function userSystemctl(env: NodeJS.ProcessEnv, language: LanguageTag): Systemctl {
   const program = findOnPath('systemctl', env);
   if (program === undefined) {
-    throw new CliError(
-      'CLI_SYSTEMCTL_MISSING',
-      'systemctl was not found on the PATH: supervision needs systemd',
-    );
+    throw new CliError('CLI_SYSTEMCTL_MISSING', cliText('systemctlMissing', language));
   }
-  if (!userBusReachable(env)) throw busMissing();
-  return (args) => run(program, ['--user', ...args], env);
+  if (!userBusReachable(env)) throw busMissing(language);
+  return (args) => run(program, ['--user', ...args], env, language);
 }

@@ -299,6 +299,401 @@ const texts = {
     'zh-CN': '--prometheus 只输出一次：不能与 --watch 同用',
     'zh-TW': '--prometheus 只輸出一次：不能與 --watch 同用',
   },
+  servicePlatformUnsupported: {
+    'de-DE':
+      'der Benutzerdienst ist für Linux; unter macOS übergibt sich die Leiste einem Launch Agent',
+    'en-US': 'the user service is for Linux; on macOS the tray hands itself to a launch agent',
+    'es-ES':
+      'el servicio de usuario es para Linux; en macOS la bandeja se entrega a un agente de lanzamiento',
+    'fr-FR':
+      'le service utilisateur est pour Linux\u00a0; sous macOS, la barre se confie à un agent de lancement',
+    'ja-JP':
+      'ユーザーサービスは Linux 用です。macOS ではトレイが自身を起動エージェントに引き渡します',
+    'ko-KR':
+      '사용자 서비스는 Linux용입니다. macOS에서는 트레이가 스스로를 실행 에이전트에 맡깁니다',
+    'zh-CN': '用户服务仅适用于 Linux；在 macOS 上，托盘会交由启动代理管理',
+    'zh-TW': '使用者服務僅適用於 Linux；在 macOS 上，系統匣會交由啟動代理程式管理',
+  },
+  serviceInstalled: {
+    'de-DE': '{file} installiert und {unit} aktiviert',
+    'en-US': 'installed {file} and enabled {unit}',
+    'es-ES': 'instalado {file} y habilitado {unit}',
+    'fr-FR': '{file} installé et {unit} activé',
+    'ja-JP': '{file} をインストールし、{unit} を有効にしました',
+    'ko-KR': '{file}을(를) 설치하고 {unit}을(를) 활성화했습니다',
+    'zh-CN': '已安装 {file} 并启用 {unit}',
+    'zh-TW': '已安裝 {file} 並啟用 {unit}',
+  },
+  serviceStarted: {
+    'de-DE': '{value} gestartet',
+    'en-US': 'started {value}',
+    'es-ES': 'iniciado {value}',
+    'fr-FR': '{value} démarré',
+    'ja-JP': '{value} を起動しました',
+    'ko-KR': '{value}을(를) 시작했습니다',
+    'zh-CN': '已启动 {value}',
+    'zh-TW': '已啟動 {value}',
+  },
+  serviceTrayRunning: {
+    'de-DE':
+      'für diesen Benutzer läuft schon eine Leiste und bleibt zuständig; beenden Sie sie und führen Sie dann aus: systemctl --user start {value}',
+    'en-US':
+      'a tray is already running for this user and stays in charge; quit it, then run: systemctl --user start {value}',
+    'es-ES':
+      'ya hay una bandeja en ejecución para este usuario y sigue a cargo; ciérrala y luego ejecuta: systemctl --user start {value}',
+    'fr-FR':
+      'une barre est déjà lancée pour cet utilisateur et reste aux commandes\u00a0; quittez-la, puis lancez\u00a0: systemctl --user start {value}',
+    'ja-JP':
+      'このユーザーのトレイがすでに実行中で、引き続き管理します。終了してから次を実行してください：systemctl --user start {value}',
+    'ko-KR':
+      '이 사용자의 트레이가 이미 실행 중이며 계속 관리합니다. 종료한 뒤 다음을 실행하세요: systemctl --user start {value}',
+    'zh-CN': '此用户已有托盘在运行，并继续负责；请退出它，然后运行：systemctl --user start {value}',
+    'zh-TW':
+      '此使用者已有系統匣在執行，並繼續負責；請結束它，然後執行：systemctl --user start {value}',
+  },
+  serviceNotInstalled: {
+    'de-DE': '{unit} ist nicht installiert (kein {file})',
+    'en-US': '{unit} is not installed (no {file})',
+    'es-ES': '{unit} no está instalado (no existe {file})',
+    'fr-FR': '{unit} n’est pas installé (pas de {file})',
+    'ja-JP': '{unit} はインストールされていません（{file} がありません）',
+    'ko-KR': '{unit}이(가) 설치되어 있지 않습니다({file} 없음)',
+    'zh-CN': '{unit} 未安装（没有 {file}）',
+    'zh-TW': '{unit} 未安裝（沒有 {file}）',
+  },
+  serviceRemovedUnknown: {
+    'de-DE':
+      '{file} entfernt; systemd --user kennt {unit} nicht oder ist nicht erreichbar, daher wurde nichts angehalten',
+    'en-US':
+      'removed {file}; systemd --user does not know {unit} or cannot be asked, so nothing was stopped',
+    'es-ES':
+      'eliminado {file}; systemd --user no conoce {unit} o no se le puede preguntar, así que no se detuvo nada',
+    'fr-FR':
+      '{file} supprimé\u00a0; systemd --user ne connaît pas {unit} ou ne peut être interrogé, rien n’a donc été arrêté',
+    'ja-JP':
+      '{file} を削除しました。systemd --user が {unit} を知らないか問い合わせできないため、何も停止していません',
+    'ko-KR':
+      '{file}을(를) 제거했습니다. systemd --user가 {unit}을(를) 모르거나 물어볼 수 없어 아무것도 중지하지 않았습니다',
+    'zh-CN': '已删除 {file}；systemd --user 不认识 {unit} 或无法访问，因此未停止任何内容',
+    'zh-TW': '已刪除 {file}；systemd --user 不認識 {unit} 或無法存取，因此未停止任何項目',
+  },
+  serviceRemoved: {
+    'de-DE': '{value} angehalten, deaktiviert und entfernt',
+    'en-US': 'stopped, disabled and removed {value}',
+    'es-ES': 'detenido, deshabilitado y eliminado {value}',
+    'fr-FR': '{value} arrêté, désactivé et supprimé',
+    'ja-JP': '{value} を停止し、無効にして削除しました',
+    'ko-KR': '{value}을(를) 중지하고 비활성화한 뒤 제거했습니다',
+    'zh-CN': '已停止、停用并删除 {value}',
+    'zh-TW': '已停止、停用並刪除 {value}',
+  },
+  systemctlMissing: {
+    'de-DE': 'systemctl wurde im PATH nicht gefunden: die Überwachung braucht systemd',
+    'en-US': 'systemctl was not found on the PATH: supervision needs systemd',
+    'es-ES': 'no se encontró systemctl en el PATH: la supervisión necesita systemd',
+    'fr-FR': 'systemctl est introuvable dans le PATH\u00a0: la supervision a besoin de systemd',
+    'ja-JP': 'PATH に systemctl が見つかりません。監視には systemd が必要です',
+    'ko-KR': 'PATH에서 systemctl을 찾을 수 없습니다. 감독에는 systemd가 필요합니다',
+    'zh-CN': '在 PATH 中找不到 systemctl：监管需要 systemd',
+    'zh-TW': '在 PATH 中找不到 systemctl：監管需要 systemd',
+  },
+  userBusMissing: {
+    'de-DE':
+      'kein Sitzungsbus des Benutzers: systemctl --user braucht eine Anmeldesitzung dieses Benutzers (XDG_RUNTIME_DIR mit seinem Bus oder DBUS_SESSION_BUS_ADDRESS)',
+    'en-US':
+      'no user session bus: systemctl --user needs a login session of this user (XDG_RUNTIME_DIR with its bus, or DBUS_SESSION_BUS_ADDRESS)',
+    'es-ES':
+      'no hay bus de sesión del usuario: systemctl --user necesita una sesión iniciada de este usuario (XDG_RUNTIME_DIR con su bus, o DBUS_SESSION_BUS_ADDRESS)',
+    'fr-FR':
+      'aucun bus de session utilisateur\u00a0: systemctl --user a besoin d’une session ouverte de cet utilisateur (XDG_RUNTIME_DIR avec son bus, ou DBUS_SESSION_BUS_ADDRESS)',
+    'ja-JP':
+      'ユーザーのセッションバスがありません。systemctl --user にはこのユーザーのログインセッション（バスのある XDG_RUNTIME_DIR、または DBUS_SESSION_BUS_ADDRESS）が必要です',
+    'ko-KR':
+      '사용자 세션 버스가 없습니다. systemctl --user에는 이 사용자의 로그인 세션(버스가 있는 XDG_RUNTIME_DIR 또는 DBUS_SESSION_BUS_ADDRESS)이 필요합니다',
+    'zh-CN':
+      '没有用户会话总线：systemctl --user 需要此用户的登录会话（带总线的 XDG_RUNTIME_DIR，或 DBUS_SESSION_BUS_ADDRESS）',
+    'zh-TW':
+      '沒有使用者工作階段匯流排：systemctl --user 需要此使用者的登入工作階段（帶匯流排的 XDG_RUNTIME_DIR，或 DBUS_SESSION_BUS_ADDRESS）',
+  },
+  systemctlExited: {
+    'de-DE': '{command} ist fehlgeschlagen (Exit-Status {value})',
+    'en-US': '{command} failed (exit status {value})',
+    'es-ES': '{command} falló (código de salida {value})',
+    'fr-FR': '{command} a échoué (code de sortie {value})',
+    'ja-JP': '{command} が失敗しました（終了ステータス {value}）',
+    'ko-KR': '{command}이(가) 실패했습니다(종료 상태 {value})',
+    'zh-CN': '{command} 失败（退出状态 {value}）',
+    'zh-TW': '{command} 失敗（結束狀態 {value}）',
+  },
+  systemctlEnded: {
+    'de-DE': '{command} ist fehlgeschlagen (durch {value} beendet)',
+    'en-US': '{command} failed (ended by {value})',
+    'es-ES': '{command} falló (terminado por {value})',
+    'fr-FR': '{command} a échoué (arrêté par {value})',
+    'ja-JP': '{command} が失敗しました（{value} で終了）',
+    'ko-KR': '{command}이(가) 실패했습니다({value}(으)로 종료됨)',
+    'zh-CN': '{command} 失败（被 {value} 终止）',
+    'zh-TW': '{command} 失敗（被 {value} 終止）',
+  },
+  unitProgramRelative: {
+    'de-DE': 'der Pfad des Programms muss absolut sein',
+    'en-US': 'the program path must be absolute',
+    'es-ES': 'la ruta del programa debe ser absoluta',
+    'fr-FR': 'le chemin du programme doit être absolu',
+    'ja-JP': 'プログラムのパスは絶対パスでなければなりません',
+    'ko-KR': '프로그램 경로는 절대 경로여야 합니다',
+    'zh-CN': '程序路径必须是绝对路径',
+    'zh-TW': '程式路徑必須是絕對路徑',
+  },
+  unitDirectoryRelative: {
+    'de-DE': 'das Arbeitsverzeichnis muss absolut sein',
+    'en-US': 'the working directory must be absolute',
+    'es-ES': 'el directorio de trabajo debe ser absoluto',
+    'fr-FR': 'le répertoire de travail doit être absolu',
+    'ja-JP': '作業ディレクトリは絶対パスでなければなりません',
+    'ko-KR': '작업 디렉터리는 절대 경로여야 합니다',
+    'zh-CN': '工作目录必须是绝对路径',
+    'zh-TW': '工作目錄必須是絕對路徑',
+  },
+  unitProgramQuote: {
+    'de-DE':
+      'der Pfad des Programms enthält ein Anführungszeichen oder einen Backslash, was systemd nicht ausführt: {value}',
+    'en-US': 'the program path holds a quote or a backslash, which systemd does not run: {value}',
+    'es-ES':
+      'la ruta del programa contiene una comilla o una barra invertida, que systemd no ejecuta: {value}',
+    'fr-FR':
+      'le chemin du programme contient un guillemet ou une barre oblique inverse, que systemd n’exécute pas\u00a0: {value}',
+    'ja-JP':
+      'プログラムのパスに引用符かバックスラッシュが含まれており、systemd は実行しません：{value}',
+    'ko-KR': '프로그램 경로에 따옴표나 백슬래시가 있어 systemd가 실행하지 않습니다: {value}',
+    'zh-CN': '程序路径含有引号或反斜杠，systemd 不会运行它：{value}',
+    'zh-TW': '程式路徑含有引號或反斜線，systemd 不會執行它：{value}',
+  },
+  unitProgramControl: {
+    'de-DE': 'der Pfad des Programms enthält ein Steuerzeichen',
+    'en-US': 'the program path holds a control character',
+    'es-ES': 'la ruta del programa contiene un carácter de control',
+    'fr-FR': 'le chemin du programme contient un caractère de contrôle',
+    'ja-JP': 'プログラムのパスに制御文字が含まれています',
+    'ko-KR': '프로그램 경로에 제어 문자가 있습니다',
+    'zh-CN': '程序路径含有控制字符',
+    'zh-TW': '程式路徑含有控制字元',
+  },
+  unitArgumentControl: {
+    'de-DE': 'ein Argument enthält ein Steuerzeichen',
+    'en-US': 'an argument holds a control character',
+    'es-ES': 'un argumento contiene un carácter de control',
+    'fr-FR': 'un argument contient un caractère de contrôle',
+    'ja-JP': '引数に制御文字が含まれています',
+    'ko-KR': '인수에 제어 문자가 있습니다',
+    'zh-CN': '某个参数含有控制字符',
+    'zh-TW': '某個引數含有控制字元',
+  },
+  unitDirectoryControl: {
+    'de-DE': 'das Arbeitsverzeichnis enthält ein Steuerzeichen',
+    'en-US': 'the working directory holds a control character',
+    'es-ES': 'el directorio de trabajo contiene un carácter de control',
+    'fr-FR': 'le répertoire de travail contient un caractère de contrôle',
+    'ja-JP': '作業ディレクトリに制御文字が含まれています',
+    'ko-KR': '작업 디렉터리에 제어 문자가 있습니다',
+    'zh-CN': '工作目录含有控制字符',
+    'zh-TW': '工作目錄含有控制字元',
+  },
+  unitVariableControl: {
+    'de-DE': 'die Variable {value} enthält ein Steuerzeichen',
+    'en-US': 'the variable {value} holds a control character',
+    'es-ES': 'la variable {value} contiene un carácter de control',
+    'fr-FR': 'la variable {value} contient un caractère de contrôle',
+    'ja-JP': '変数 {value} に制御文字が含まれています',
+    'ko-KR': '변수 {value}에 제어 문자가 있습니다',
+    'zh-CN': '变量 {value} 含有控制字符',
+    'zh-TW': '變數 {value} 含有控制字元',
+  },
+  outputFailed: {
+    'de-DE': 'Standardausgabe: {value}',
+    'en-US': 'standard output: {value}',
+    'es-ES': 'salida estándar: {value}',
+    'fr-FR': 'sortie standard\u00a0: {value}',
+    'ja-JP': '標準出力：{value}',
+    'ko-KR': '표준 출력: {value}',
+    'zh-CN': '标准输出：{value}',
+    'zh-TW': '標準輸出：{value}',
+  },
+  diagnosticsDisabled: {
+    'de-DE':
+      'Diagnose: ausgeschaltet (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED ist "true"): nichts Neues wird aufgezeichnet oder hochgeladen',
+    'en-US':
+      'diagnostics: disabled (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED is "true"): nothing new is recorded or uploaded',
+    'es-ES':
+      'diagnóstico: desactivado (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED es "true"): no se registra ni se sube nada nuevo',
+    'fr-FR':
+      'diagnostics\u00a0: désactivés (VELMOR_PRIVATE_DIAGNOSTICS_DISABLED vaut "true")\u00a0: rien de nouveau n’est enregistré ni envoyé',
+    'ja-JP':
+      '診断：無効（VELMOR_PRIVATE_DIAGNOSTICS_DISABLED が "true"）。新たな記録もアップロードも行いません',
+    'ko-KR':
+      '진단: 꺼짐(VELMOR_PRIVATE_DIAGNOSTICS_DISABLED가 "true"). 새로 기록하거나 업로드하지 않습니다',
+    'zh-CN':
+      '诊断：已停用（VELMOR_PRIVATE_DIAGNOSTICS_DISABLED 为 "true"）：不再记录或上传任何新内容',
+    'zh-TW':
+      '診斷：已停用（VELMOR_PRIVATE_DIAGNOSTICS_DISABLED 為 "true"）：不再記錄或上傳任何新內容',
+  },
+  diagnosticsEnabled: {
+    'de-DE': 'Diagnose: eingeschaltet',
+    'en-US': 'diagnostics: enabled',
+    'es-ES': 'diagnóstico: activado',
+    'fr-FR': 'diagnostics\u00a0: activés',
+    'ja-JP': '診断：有効',
+    'ko-KR': '진단: 켜짐',
+    'zh-CN': '诊断：已启用',
+    'zh-TW': '診斷：已啟用',
+  },
+  uploadsOff: {
+    'de-DE':
+      'Upload: aus: diese Version hat keine Update-Plattform (die Ereignisse bleiben im Postausgang)',
+    'en-US': 'uploads: off: this build has no update platform (events stay in the outbox)',
+    'es-ES':
+      'subidas: desactivadas: esta versión no tiene plataforma de actualizaciones (los eventos se quedan en la bandeja de salida)',
+    'fr-FR':
+      'envois\u00a0: désactivés\u00a0: cette version n’a pas de plateforme de mise à jour (les événements restent dans la boîte d’envoi)',
+    'ja-JP':
+      'アップロード：オフ。このビルドには更新プラットフォームがありません（イベントは送信トレイに残ります）',
+    'ko-KR':
+      '업로드: 꺼짐. 이 빌드에는 업데이트 플랫폼이 없습니다(이벤트는 보낼 편지함에 남습니다)',
+    'zh-CN': '上传：关闭：此版本没有更新平台（事件留在发件箱中）',
+    'zh-TW': '上傳：關閉：此版本沒有更新平台（事件留在寄件匣中）',
+  },
+  uploadsTo: {
+    'de-DE': 'Upload an: {value}',
+    'en-US': 'uploads: {value}',
+    'es-ES': 'subidas a: {value}',
+    'fr-FR': 'envois vers\u00a0: {value}',
+    'ja-JP': 'アップロード先：{value}',
+    'ko-KR': '업로드 대상: {value}',
+    'zh-CN': '上传到：{value}',
+    'zh-TW': '上傳到：{value}',
+  },
+  outboxAt: {
+    'de-DE': 'Postausgang: {value}',
+    'en-US': 'outbox: {value}',
+    'es-ES': 'bandeja de salida: {value}',
+    'fr-FR': 'boîte d’envoi\u00a0: {value}',
+    'ja-JP': '送信トレイ：{value}',
+    'ko-KR': '보낼 편지함: {value}',
+    'zh-CN': '发件箱：{value}',
+    'zh-TW': '寄件匣：{value}',
+  },
+  outboxNotCreated: {
+    'de-DE': 'Postausgang: {value} (noch nicht angelegt)',
+    'en-US': 'outbox: {value} (not created yet)',
+    'es-ES': 'bandeja de salida: {value} (aún no creada)',
+    'fr-FR': 'boîte d’envoi\u00a0: {value} (pas encore créée)',
+    'ja-JP': '送信トレイ：{value}（まだ作成されていません）',
+    'ko-KR': '보낼 편지함: {value}(아직 만들어지지 않음)',
+    'zh-CN': '发件箱：{value}（尚未创建）',
+    'zh-TW': '寄件匣：{value}（尚未建立）',
+  },
+  healthUnreadable: {
+    'de-DE':
+      'Zustand: unlesbar (der Postausgang legt die Datei bei seinem nächsten Start beiseite)',
+    'en-US': 'health: unreadable (the outbox sets the file aside at its next start)',
+    'es-ES': 'estado: ilegible (la bandeja de salida aparta el archivo en su próximo inicio)',
+    'fr-FR':
+      'santé\u00a0: illisible (la boîte d’envoi met le fichier de côté à son prochain démarrage)',
+    'ja-JP': '健全性：読み取れません（送信トレイは次回の起動時にこのファイルを退避します）',
+    'ko-KR': '상태 기록: 읽을 수 없음(보낼 편지함이 다음 시작 때 파일을 따로 치워 둡니다)',
+    'zh-CN': '健康记录：无法读取（发件箱会在下次启动时将该文件移到一旁）',
+    'zh-TW': '健康記錄：無法讀取（寄件匣會在下次啟動時將該檔案移到一旁）',
+  },
+  healthNone: {
+    'de-DE': 'Zustand: noch keiner gespeichert',
+    'en-US': 'health: none saved yet',
+    'es-ES': 'estado: aún no se ha guardado ninguno',
+    'fr-FR': 'santé\u00a0: rien d’enregistré pour l’instant',
+    'ja-JP': '健全性：まだ保存されていません',
+    'ko-KR': '상태 기록: 아직 저장된 것이 없음',
+    'zh-CN': '健康记录：尚未保存',
+    'zh-TW': '健康記錄：尚未儲存',
+  },
+  trafficUnreadable: {
+    'de-DE': 'traffic_today: unlesbar',
+    'en-US': 'traffic_today: unreadable',
+    'es-ES': 'traffic_today: ilegible',
+    'fr-FR': 'traffic_today: illisible',
+    'ja-JP': 'traffic_today: 読み取れません',
+    'ko-KR': 'traffic_today: 읽을 수 없음',
+    'zh-CN': 'traffic_today: 无法读取',
+    'zh-TW': 'traffic_today: 無法讀取',
+  },
+  trafficSpent: {
+    'de-DE': 'traffic_today: {value} von {budget} Byte',
+    'en-US': 'traffic_today: {value} of {budget} bytes',
+    'es-ES': 'traffic_today: {value} de {budget} bytes',
+    'fr-FR': 'traffic_today: {value} sur {budget} octets',
+    'ja-JP': 'traffic_today: {value} / {budget} バイト',
+    'ko-KR': 'traffic_today: {value} / {budget}바이트',
+    'zh-CN': 'traffic_today: {value} / {budget} 字节',
+    'zh-TW': 'traffic_today: {value} / {budget} 位元組',
+  },
+  eventsToUpload: {
+    'de-DE': 'Ereignisse: {value} hochzuladen, die ältesten zuerst',
+    'en-US': 'events: {value} to upload, oldest first',
+    'es-ES': 'eventos: {value} por subir, los más antiguos primero',
+    'fr-FR': 'événements\u00a0: {value} à envoyer, les plus anciens d’abord',
+    'ja-JP': 'イベント：アップロード待ち {value} 件、古い順',
+    'ko-KR': '이벤트: 업로드할 {value}개, 오래된 순',
+    'zh-CN': '事件：待上传 {value} 个，按从旧到新排列',
+    'zh-TW': '事件：待上傳 {value} 個，按從舊到新排列',
+  },
+  eventsSkipped: {
+    'de-DE': '; übersprungen: {value}',
+    'en-US': '; skipped: {value}',
+    'es-ES': '; omitidos: {value}',
+    'fr-FR': '\u00a0; ignorés\u00a0: {value}',
+    'ja-JP': '。スキップ：{value}',
+    'ko-KR': '; 건너뜀: {value}',
+    'zh-CN': '；已跳过：{value}',
+    'zh-TW': '；已略過：{value}',
+  },
+  skippedHeldBack: {
+    'de-DE': '{value} nach einem Konflikt zurückgehalten',
+    'en-US': '{value} held back after a conflict',
+    'es-ES': '{value} retenidos tras un conflicto',
+    'fr-FR': '{value} retenus après un conflit',
+    'ja-JP': '競合のため保留 {value} 件',
+    'ko-KR': '충돌 후 보류됨 {value}개',
+    'zh-CN': '{value} 个因冲突被暂扣',
+    'zh-TW': '{value} 個因衝突被暫扣',
+  },
+  skippedBeingWritten: {
+    'de-DE': '{value} werden gerade geschrieben',
+    'en-US': '{value} being written',
+    'es-ES': '{value} en escritura',
+    'fr-FR': '{value} en cours d’écriture',
+    'ja-JP': '書き込み中 {value} 件',
+    'ko-KR': '기록 중 {value}개',
+    'zh-CN': '{value} 个正在写入',
+    'zh-TW': '{value} 個正在寫入',
+  },
+  skippedUnreadable: {
+    'de-DE': '{value} unlesbar',
+    'en-US': '{value} unreadable',
+    'es-ES': '{value} ilegibles',
+    'fr-FR': '{value} illisibles',
+    'ja-JP': '読み取れない {value} 件',
+    'ko-KR': '읽을 수 없음 {value}개',
+    'zh-CN': '{value} 个无法读取',
+    'zh-TW': '{value} 個無法讀取',
+  },
+  listSeparator: {
+    'de-DE': ', ',
+    'en-US': ', ',
+    'es-ES': ', ',
+    'fr-FR': ', ',
+    'ja-JP': '、',
+    'ko-KR': ', ',
+    'zh-CN': '、',
+    'zh-TW': '、',
+  },
 } satisfies Record<string, Readonly<Record<LanguageTag, string>>>;
 
 export type CliTextKey = keyof typeof texts;

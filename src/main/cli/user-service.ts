@@ -4,11 +4,14 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { hasErrorCode, pathExists } from '../../base/index.js';
+import { startupHearthkeepLanguage } from '../../copy/index.js';
+import type { LanguageTag } from '../../types.js';
 import { supervisedEnvironment, writeOwned } from '../supervision/index.js';
 import { CliError } from './cli-error.js';
 import { userSystemctl } from './systemctl.js';
 import type { Systemctl } from './systemctl.js';
 import { UNIT_NAME, userUnit } from './systemd-unit.js';
+import { cliText } from './texts.js';
 
 export interface UserServiceOptions {
   env: NodeJS.ProcessEnv;
@@ -31,12 +34,9 @@ export function userUnitDirectory(env: NodeJS.ProcessEnv): string {
   return join(home, '.config', 'systemd', 'user');
 }
 
-function requireLinux(platform: NodeJS.Platform): void {
+function requireLinux(platform: NodeJS.Platform, language: LanguageTag): void {
   if (platform !== 'linux') {
-    throw new CliError(
-      'CLI_PLATFORM_UNSUPPORTED',
-      'the user service is for Linux; on macOS the tray hands itself to a launch agent',
-    );
+    throw new CliError('CLI_PLATFORM_UNSUPPORTED', cliText('servicePlatformUnsupported', language));
   }
 }
 
@@ -108,13 +108,15 @@ async function undoInstall(steps: InstallSteps, systemctl: Systemctl): Promise<v
  * written, and a failure on the way leaves the files as they were.
  */
 export async function installService(options: UserServiceOptions): Promise<number> {
-  requireLinux(options.platform);
+  const language = startupHearthkeepLanguage(options.env);
+  requireLinux(options.platform, language);
   const text = userUnit({
     command: options.command,
     workingDirectory: options.workingDirectory,
     environment: serviceEnvironment(options.env),
+    language,
   });
-  const systemctl = userSystemctl(options.env);
+  const systemctl = userSystemctl(options.env, language);
   await systemctl(['show-environment']);
   const directory = userUnitDirectory(options.env);
   const file = join(directory, UNIT_NAME);
@@ -127,15 +129,14 @@ export async function installService(options: UserServiceOptions): Promise<numbe
     startTried: false,
   };
   await writeOwned(file, text, currentUid());
+  const installed = cliText('serviceInstalled', language, '', { file, unit: UNIT_NAME });
   try {
     await systemctl(['daemon-reload']);
     await systemctl(['enable', UNIT_NAME]);
     if (await options.trayRunning()) {
-      options.print(`installed ${file} and enabled ${UNIT_NAME}`);
+      options.print(installed);
       // The unit's tray would lose the single-instance lock and end at once.
-      options.print(
-        `a tray is already running for this user and stays in charge; quit it, then run: systemctl --user start ${UNIT_NAME}`,
-      );
+      options.print(cliText('serviceTrayRunning', language, UNIT_NAME));
       return 0;
     }
     steps.startTried = true;
@@ -144,8 +145,8 @@ export async function installService(options: UserServiceOptions): Promise<numbe
     await undoInstall(steps, systemctl);
     throw error;
   }
-  options.print(`installed ${file} and enabled ${UNIT_NAME}`);
-  options.print(`started ${UNIT_NAME}`);
+  options.print(installed);
+  options.print(cliText('serviceStarted', language, UNIT_NAME));
   return 0;
 }
 
@@ -160,9 +161,12 @@ const NOT_KNOWN_TO_SYSTEMD = [
  * Stops and disables the unit through systemd, and gives the systemctl that did it; nothing
  * when systemd cannot be asked or does not know the unit, and so runs nothing of it.
  */
-async function stopAndDisable(env: NodeJS.ProcessEnv): Promise<Systemctl | undefined> {
+async function stopAndDisable(
+  env: NodeJS.ProcessEnv,
+  language: LanguageTag,
+): Promise<Systemctl | undefined> {
   try {
-    const systemctl = userSystemctl(env);
+    const systemctl = userSystemctl(env, language);
     await systemctl(['stop', UNIT_NAME]);
     await systemctl(['disable', UNIT_NAME]);
     return systemctl;
@@ -177,24 +181,24 @@ async function stopAndDisable(env: NodeJS.ProcessEnv): Promise<Systemctl | undef
  * systemd does not know (or cannot be asked about) has its files removed all the same.
  */
 export async function uninstallService(options: UserServiceOptions): Promise<number> {
-  requireLinux(options.platform);
+  const language = startupHearthkeepLanguage(options.env);
+  requireLinux(options.platform, language);
   const directory = userUnitDirectory(options.env);
   const file = join(directory, UNIT_NAME);
   const link = wantsLink(directory);
+  const named = { file, unit: UNIT_NAME };
   if (!(await pathExists(file)) && !(await pathExists(link))) {
-    options.print(`${UNIT_NAME} is not installed (no ${file})`);
+    options.print(cliText('serviceNotInstalled', language, '', named));
     return 0;
   }
-  const systemctl = await stopAndDisable(options.env);
+  const systemctl = await stopAndDisable(options.env, language);
   await rm(link, { force: true });
   await rm(file, { force: true });
   if (systemctl === undefined) {
-    options.print(
-      `removed ${file}; systemd --user does not know ${UNIT_NAME} or cannot be asked, so nothing was stopped`,
-    );
+    options.print(cliText('serviceRemovedUnknown', language, '', named));
     return 0;
   }
   await systemctl(['daemon-reload']);
-  options.print(`stopped, disabled and removed ${UNIT_NAME}`);
+  options.print(cliText('serviceRemoved', language, UNIT_NAME));
   return 0;
 }

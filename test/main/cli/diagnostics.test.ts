@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import type { TestContext } from 'node:test';
 import {
   canonicalEvent,
   installerOutboxDirectory,
@@ -18,6 +19,13 @@ import {
 import { showDiagnostics } from '../../../src/main/cli/diagnostics.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
+
+/** A world whose commands speak English, for the tests that read their lines. */
+async function englishWorld(t: TestContext): Promise<CliWorld> {
+  const world = await createCliWorld(t);
+  world.env.VELMOR_UI_LOCALE = 'en-US';
+  return world;
+}
 
 const UPLOADS_OFF = 'uploads: off: this build has no update platform (events stay in the outbox)';
 
@@ -35,7 +43,7 @@ async function diagnostics(world: CliWorld) {
 }
 
 test('prints the saved health, the traffic spent today and each queued event, oldest first', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const directory = installerOutboxDirectory(world.userDataPath);
   const at = (minute: number) => `2025-03-01T09:${String(minute).padStart(2, '0')}:00.000Z`;
   const [late, early, refused] = [30, 10, 5].map((minute) =>
@@ -74,7 +82,7 @@ test('prints the saved health, the traffic spent today and each queued event, ol
 });
 
 test('an outbox never created, an empty one, and files that cannot be read', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const directory = installerOutboxDirectory(world.userDataPath);
   assert.deepEqual((await diagnostics(world)).lines, [
     'diagnostics: enabled',
@@ -105,7 +113,7 @@ test('an outbox never created, an empty one, and files that cannot be read', asy
 });
 
 test('only VELMOR_PRIVATE_DIAGNOSTICS_DISABLED set to exactly "true" disables diagnostics', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const cases: [string | undefined, boolean][] = [
     ['true', true],
     ['TRUE', false],
@@ -120,7 +128,7 @@ test('only VELMOR_PRIVATE_DIAGNOSTICS_DISABLED set to exactly "true" disables di
 });
 
 test('names where this build uploads, or that it uploads nothing', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const endpoint = 'https://updates.example.org/v1/diagnostics/events';
   const cases: [string | null | undefined, string][] = [
     [undefined, UPLOADS_OFF],
@@ -131,11 +139,58 @@ test('names where this build uploads, or that it uploads nothing', async (t) => 
     const lines: string[] = [];
     await showDiagnostics({
       userDataPath: world.userDataPath,
-      env: {},
+      env: { VELMOR_UI_LOCALE: 'en-US' },
       now: () => START,
       ...(given === undefined ? {} : { endpoint: given }),
       print: (line) => lines.push(line),
     });
     assert.deepEqual(lines.slice(0, 2), ['diagnostics: enabled', shown], String(given));
   }
+});
+
+test('the words are in the start-up language; field names, values, figures and events stay as they are', async (t) => {
+  const world = await createCliWorld(t);
+  world.env.VELMOR_UI_LOCALE = 'ja-JP';
+  const directory = installerOutboxDirectory(world.userDataPath);
+  assert.deepEqual((await diagnostics(world)).lines, [
+    '診断：有効',
+    'アップロード：オフ。このビルドには更新プラットフォームがありません（イベントは送信トレイに残ります）',
+    `送信トレイ：${directory}（まだ作成されていません）`,
+  ]);
+
+  const [held, queued] = [makeEvent(), makeEvent()];
+  await storeThroughOutbox(directory, [held!, queued!], 2);
+  const record = JSON.parse(await readFile(join(directory, recordFileName(held!)), 'utf8'));
+  await writeFile(
+    join(directory, retryFileName(held!)),
+    JSON.stringify({ digest: record.digest, attempts: 1, next_attempt: 0, status: 'conflict' }),
+  );
+  await writeFile(join(directory, recordFileName(makeEvent())), '{}');
+  await writeFile(join(directory, 'network-budget.json'), '{"day":"2025-03-01","bytes":512}');
+  world.env.VELMOR_UI_LOCALE = 'de-DE';
+  const shown = await diagnostics(world);
+  assert.deepEqual(shown.lines, [
+    'Diagnose: eingeschaltet',
+    'Upload: aus: diese Version hat keine Update-Plattform (die Ereignisse bleiben im Postausgang)',
+    `Postausgang: ${directory}`,
+    'status: pending',
+    'queued: 2',
+    'rejected: 0',
+    'storage_failures: 0',
+    'corrupt_records: 0',
+    'unrecorded_observations: 2',
+    `unrecorded_at: ${new Date(START).toISOString()}`,
+    'last_gap_reported: 0',
+    'gap_confirmation_unknown: false',
+    'traffic_today: 512 von 6291456 Byte',
+    'Ereignisse: 1 hochzuladen, die ältesten zuerst; übersprungen: 1 nach einem Konflikt zurückgehalten, 1 unlesbar',
+    canonicalEvent(queued),
+  ]);
+
+  world.env.VELMOR_PRIVATE_DIAGNOSTICS_DISABLED = 'true';
+  world.env.VELMOR_UI_LOCALE = 'zh-TW';
+  assert.equal(
+    (await diagnostics(world)).lines[0],
+    '診斷：已停用（VELMOR_PRIVATE_DIAGNOSTICS_DISABLED 為 "true"）：不再記錄或上傳任何新內容',
+  );
 });

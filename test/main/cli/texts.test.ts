@@ -4,15 +4,22 @@ import { HEARTHKEEP_LANGUAGES } from '../../../src/copy/index.js';
 import { cliText, cliTexts } from '../../../src/main/cli/texts.js';
 import type { CliTextKey } from '../../../src/main/cli/texts.js';
 
-/** What must stay as typed in every language: placeholders and option names. */
+/**
+ * What must stay as typed in every language: placeholders, option names, and the names of
+ * variables and fields (VELMOR_UI_LOCALE, traffic_today) that a reader looks for.
+ */
 function literals(text: string): string[] {
-  return (text.match(/\{\w+\}|--[a-z][a-z-]*/g) ?? []).sort();
+  return (text.match(/\{\w+\}|--[a-z][a-z-]*|\b[A-Za-z]+(?:_[A-Za-z]+)+\b/g) ?? []).sort();
 }
 
 // The same word in both languages, written the same way.
 const SAME_AS_ENGLISH: readonly (readonly [CliTextKey, string])[] = [
   ['managerLine', 'de-DE'],
   ['panelLine', 'es-ES'],
+  ['listSeparator', 'de-DE'],
+  ['listSeparator', 'es-ES'],
+  ['listSeparator', 'fr-FR'],
+  ['listSeparator', 'ko-KR'],
 ];
 
 test('every text of the commands keeps its literals in every language and none is the English one by mistake', () => {

@@ -14,17 +14,27 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { test } from 'node:test';
+import type { TestContext } from 'node:test';
 import {
   LINUX_MALLOC_TUNABLES,
   SERVICE_PATH,
   UNIT_NAME,
   userUnit,
 } from '../../../src/main/cli/index.js';
+import type { UnitOptions } from '../../../src/main/cli/systemd-unit.js';
+import type { LanguageTag } from '../../../src/types.js';
 import { createCliWorld } from './fixture.js';
 import type { CliWorld } from './fixture.js';
 import { commandWords, environment, readUnit, value, values } from './unit-reader.js';
 
 const PROGRAM = ['/opt/hearthkeep/node', '/opt/hearthkeep/src/main/headless.ts'];
+
+/** A world whose commands speak English, for the tests that read their lines. */
+async function englishWorld(t: TestContext): Promise<CliWorld> {
+  const world = await createCliWorld(t);
+  world.env.VELMOR_UI_LOCALE = 'en-US';
+  return world;
+}
 
 const unitFile = (world: CliWorld) => join(world.home, '.config', 'systemd', 'user', UNIT_NAME);
 const wantsLink = (world: CliWorld) =>
@@ -47,6 +57,7 @@ test('install writes an owner-only unit that runs the supervised tray, then enab
   assert.equal(ran.status, 0, ran.err.join('\n'));
 
   const file = unitFile(world);
+  assert.deepEqual(ran.out, [`${file} installé et ${UNIT_NAME} activé`, `${UNIT_NAME} démarré`]);
   assert.equal((await lstat(file)).mode & 0o777, 0o600);
   assert.equal(await readlink(wantsLink(world)), file, 'enabled');
   const unit = readUnit(await readFile(file, 'utf8'));
@@ -87,7 +98,7 @@ test('install writes an owner-only unit that runs the supervised tray, then enab
 });
 
 test('install honours XDG_CONFIG_HOME and replaces an earlier unit of its own', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const config = join(world.base, 'config');
   world.env.XDG_CONFIG_HOME = config;
   const file = join(config, 'systemd', 'user', UNIT_NAME);
@@ -99,7 +110,7 @@ test('install honours XDG_CONFIG_HOME and replaces an earlier unit of its own', 
 });
 
 test('install leaves the start to the user while another tray holds the lock', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const ran = await world.run(['--install-service'], { trayRunning: () => Promise.resolve(true) });
   assert.equal(ran.status, 0);
   assert.deepEqual(await world.systemctlCalls(), [
@@ -111,7 +122,7 @@ test('install leaves the start to the user while another tray holds the lock', a
 });
 
 test('uninstall stops, disables and removes the unit; without a unit it does nothing', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const file = unitFile(world);
   const absent = await world.run(['--uninstall-service']);
   assert.equal(absent.status, 0);
@@ -194,7 +205,7 @@ test('install fails clearly, with status 3, and leaves nothing behind', async (t
   ];
   for (const each of cases) {
     await t.test(each.name, async (t) => {
-      const world = await createCliWorld(t);
+      const world = await englishWorld(t);
       Object.assign(world.env, typeof each.env === 'function' ? each.env(world) : each.env);
       const ran = await world.run(['--install-service'], { platform: each.platform ?? 'linux' });
       assert.equal(ran.status, 3);
@@ -214,8 +225,72 @@ test('install fails clearly, with status 3, and leaves nothing behind', async (t
   }
 });
 
-test('a failed install gives back the enabled unit it was to replace', async (t) => {
+test('failures are told in the start-up language, and their codes stay English', async (t) => {
+  const cases: [
+    locale: string,
+    env: NodeJS.ProcessEnv,
+    platform: NodeJS.Platform,
+    line: (file: string) => string,
+  ][] = [
+    [
+      'de-DE',
+      {},
+      'darwin',
+      () =>
+        'CLI_PLATFORM_UNSUPPORTED: der Benutzerdienst ist für Linux; unter macOS übergibt sich die Leiste einem Launch Agent',
+    ],
+    [
+      'ja-JP',
+      { PATH: '/nonexistent' },
+      'linux',
+      () =>
+        'CLI_SYSTEMCTL_MISSING: PATH に systemctl が見つかりません。監視には systemd が必要です',
+    ],
+    [
+      'zh-TW',
+      { XDG_RUNTIME_DIR: undefined },
+      'linux',
+      () =>
+        'CLI_USER_BUS_MISSING: 沒有使用者工作階段匯流排：systemctl --user 需要此使用者的登入工作階段（帶匯流排的 XDG_RUNTIME_DIR，或 DBUS_SESSION_BUS_ADDRESS）',
+    ],
+    [
+      // systemctl's own words follow as it printed them.
+      'fr-FR',
+      { SYSTEMCTL_FAIL: 'start' },
+      'linux',
+      () =>
+        `CLI_SYSTEMCTL_FAILED: systemctl --user start ${UNIT_NAME} a échoué (code de sortie 1): Job for ${UNIT_NAME} failed because the control process exited with error code.`,
+    ],
+  ];
+  for (const [locale, env, platform, line] of cases) {
+    const world = await createCliWorld(t);
+    Object.assign(world.env, env, { VELMOR_UI_LOCALE: locale });
+    const ran = await world.run(['--install-service'], { platform });
+    assert.deepEqual(ran, { status: 3, out: [], err: [`Hearthkeep: ${line(unitFile(world))}`] });
+  }
+});
+
+test('what install and uninstall did is told in the start-up language', async (t) => {
   const world = await createCliWorld(t);
+  const file = unitFile(world);
+  // No language named: the program's own fallback.
+  assert.deepEqual((await world.run(['--uninstall-service'])).out, [
+    `${UNIT_NAME} 未安装（没有 ${file}）`,
+  ]);
+  world.env.LANG = 'es_ES.UTF-8';
+  const ran = await world.run(['--install-service'], { trayRunning: () => Promise.resolve(true) });
+  assert.deepEqual(ran.out, [
+    `instalado ${file} y habilitado ${UNIT_NAME}`,
+    `ya hay una bandeja en ejecución para este usuario y sigue a cargo; ciérrala y luego ejecuta: systemctl --user start ${UNIT_NAME}`,
+  ]);
+  world.env.VELMOR_UI_LOCALE = 'ko-KR';
+  assert.deepEqual((await world.run(['--uninstall-service'])).out, [
+    `${UNIT_NAME}을(를) 중지하고 비활성화한 뒤 제거했습니다`,
+  ]);
+});
+
+test('a failed install gives back the enabled unit it was to replace', async (t) => {
+  const world = await englishWorld(t);
   assert.equal((await world.run(['--install-service'])).status, 0);
   const before = await readFile(unitFile(world), 'utf8');
   await writeFile(unitFile(world), `${before}# kept by hand\n`);
@@ -236,14 +311,14 @@ test('uninstall removes a unit that systemd does not know or cannot be asked abo
   ];
   for (const [name, env, calls] of cases) {
     await t.test(name, async (t) => {
-      const world = await createCliWorld(t);
+      const world = await englishWorld(t);
       // Written and linked as a failed install used to leave it.
       await mkdir(join(world.home, '.config', 'systemd', 'user', 'default.target.wants'), {
         recursive: true,
       });
       await writeFile(
         unitFile(world),
-        userUnit({ command: PROGRAM, workingDirectory: '/', environment: {} }),
+        userUnit({ command: PROGRAM, workingDirectory: '/', environment: {}, language: 'en-US' }),
       );
       await symlink(unitFile(world), wantsLink(world));
       Object.assign(world.env, env);
@@ -260,7 +335,7 @@ test('uninstall removes a unit that systemd does not know or cannot be asked abo
 });
 
 test('uninstall keeps the unit when systemd fails to stop it, so that it can be tried again', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   assert.equal((await world.run(['--install-service'])).status, 0);
   world.env.SYSTEMCTL_FAIL = 'stop';
   const ran = await world.run(['--uninstall-service']);
@@ -271,7 +346,7 @@ test('uninstall keeps the unit when systemd fails to stop it, so that it can be 
 });
 
 test('a systemctl call that never answers is ended after a minute and fails the command', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   world.env.SYSTEMCTL_HANG = 'enable';
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const running = world.run(['--install-service']);
@@ -302,7 +377,7 @@ test("the user session is found through its bus address or the service manager's
   ];
   for (const [name, env] of cases) {
     await t.test(name, async (t) => {
-      const world = await createCliWorld(t);
+      const world = await englishWorld(t);
       const runtime = join(world.base, 'private-only');
       await mkdir(join(runtime, 'systemd'), { recursive: true });
       await writeFile(join(runtime, 'systemd', 'private'), '');
@@ -315,7 +390,7 @@ test("the user session is found through its bus address or the service manager's
 });
 
 test('a unit file that is a link is refused, not written through', async (t) => {
-  const world = await createCliWorld(t);
+  const world = await englishWorld(t);
   const directory = join(world.home, '.config', 'systemd', 'user');
   await mkdir(directory, { recursive: true });
   const elsewhere = join(world.base, 'elsewhere');
@@ -334,6 +409,7 @@ const AWKWARD = {
   args: ['/srv/app\\dir/"main".ts', '$HOME', "it's", '100%'],
   workingDirectory: '/home/a b/100%',
   environment: { LANG: 'de_DE.UTF-8', HOME: '/home/a "b"/%h $x' },
+  language: 'en-US' as const,
 };
 
 test('paths and values with blanks, quotes, percent and dollar signs come back as they were', () => {
@@ -363,20 +439,32 @@ test('a line break, a relative program or a program path systemd cannot run is r
     [['/home/a\u007fb/node'], '/', /control character/],
   ];
   for (const [command, workingDirectory, said] of refused) {
-    assert.throws(() => userUnit({ command, workingDirectory, environment: {} }), {
+    assert.throws(
+      () => userUnit({ command, workingDirectory, environment: {}, language: 'en-US' }),
+      {
+        code: 'CLI_UNIT_TEXT_INVALID',
+        message: said,
+      },
+    );
+  }
+  const told: [language: LanguageTag, options: Partial<UnitOptions>, said: string][] = [
+    ['en-US', { environment: { LANG: 'a\nb' } }, 'the variable LANG holds a control character'],
+    ['zh-CN', { environment: { LANG: 'a\nb' } }, '变量 LANG 含有控制字符'],
+    ['es-ES', { workingDirectory: 'relative' }, 'el directorio de trabajo debe ser absoluto'],
+    ['de-DE', { workingDirectory: '/a\nb' }, 'das Arbeitsverzeichnis enthält ein Steuerzeichen'],
+    [
+      'fr-FR',
+      { command: ['/home/"q"/node'] },
+      'le chemin du programme contient un guillemet ou une barre oblique inverse, que systemd n’exécute pas\u00a0: /home/"q"/node',
+    ],
+  ];
+  for (const [language, options, said] of told) {
+    const unit = { command: ['/usr/bin/node'], workingDirectory: '/', environment: {}, language };
+    assert.throws(() => userUnit({ ...unit, ...options }), {
       code: 'CLI_UNIT_TEXT_INVALID',
       message: said,
     });
   }
-  assert.throws(
-    () =>
-      userUnit({
-        command: ['/usr/bin/node'],
-        workingDirectory: '/',
-        environment: { LANG: 'a\nb' },
-      }),
-    { code: 'CLI_UNIT_TEXT_INVALID' },
-  );
 });
 
 const analyzer = spawnSync('systemd-analyze', ['--version'], { encoding: 'utf8' });
