@@ -16,8 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { RedirectPages } from '../../../../src/main/adapters/linux-common/redirect-page.js';
-import { createWorld, desktopInProcess, destroyWorld } from './fixture.js';
-import type { World } from './fixture.js';
+import { createWorld, desktopInProcess, destroyWorld } from '../headless/fixture.js';
+import type { World } from '../headless/fixture.js';
 
 const GRACE_MS = 60_000;
 const UUID = '0f6c1c52-3b7e-4c47-9d53-1b3f2b7f6a10';
