@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import {
   chmodSync,
+  chownSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -74,13 +75,24 @@ describe('private runtime directory', () => {
     assert.equal(statSync(expected).mode & 0o777, 0o700);
   });
 
-  test('a link or a file in its place is refused', () => {
+  test("a link, a file or another user's directory in its place is refused", () => {
     const target = join(world.dir, 'elsewhere');
     mkdirSync(target);
-    for (const [name, make] of [
-      ['link', (path: string) => symlinkSync(target, path)],
-      ['file', (path: string) => writeFileSync(path, '')],
-    ] as const) {
+    const cases: [string, (path: string) => void][] = [
+      ['link', (path) => symlinkSync(target, path)],
+      ['file', (path) => writeFileSync(path, '')],
+    ];
+    // Only root can hand a directory to another user.
+    if (process.getuid?.() === 0) {
+      cases.push([
+        'foreign',
+        (path) => {
+          mkdirSync(path, { mode: 0o700 });
+          chownSync(path, 4242, 4242);
+        },
+      ]);
+    }
+    for (const [name, make] of cases) {
       const runtime = join(world.dir, name);
       mkdirSync(runtime);
       make(join(runtime, 'hearthkeep'));
