@@ -88,6 +88,14 @@ describe('redirect pages', () => {
       false,
     ],
     ['a page of a running process', `open-${process.ppid}-${UUID}.html`, 'file', 3_600_000, false],
+    // A container gives each start the same process id: the page is an earlier start's.
+    [
+      "a page under this process's own id, past the grace",
+      `open-${process.pid}-${UUID}.html`,
+      'file',
+      61_000,
+      true,
+    ],
     ['a page of no named process, past the grace', `open-${UUID}.html`, 'file', 61_000, true],
     ['another file', 'notes.html', 'file', 3_600_000, false],
     ['a directory named like a page', `open-${ended}-${UUID}.html`, 'directory', 61_000, false],
