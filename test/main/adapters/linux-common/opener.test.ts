@@ -52,6 +52,8 @@ describe('headless opener', () => {
       [browser, [[PLAIN]]],
       [`${browser} --new-tab %s`, [['--new-tab', PLAIN]]],
       [`${failing}:${browser}`, [[PLAIN]]],
+      // Empty entries and extra spaces are passed over; "%%" is a percent sign.
+      [`: ${browser}  --new-tab %s 100%% :`, [['--new-tab', PLAIN, '100%']]],
     ];
     for (const [value, runs] of cases) {
       await writeFile(join(world.dir, 'browser.log'), '');
