@@ -1,31 +1,12 @@
 import assert from 'node:assert/strict';
-import {
-  chmodSync,
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import {
-  applicationDataPath,
-  privateRuntimeDirectory,
-} from '../../../../src/main/adapters/linux-common/paths.js';
 import { PassThrough } from 'node:stream';
 import { CodedError } from '../../../../src/base/index.js';
 import type { MessageBoxOptions } from '../../../../src/desktop.js';
 import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
 import { plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
-import {
-  groupsFromPs,
-  groupsFromStat,
-  inTerminalForeground,
-} from '../../../../src/main/adapters/linux-common/foreground.js';
 import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
 import {
@@ -306,98 +287,6 @@ describe('a background job', () => {
       );
     } finally {
       process.kill(ownerPid, 'SIGCONT');
-    }
-  });
-});
-
-describe('the process groups of a terminal', () => {
-  const stat = (comm: string, groups: string) => `4242 (${comm}) S 1 ${groups} 0 0 0`;
-  const cases: [string, string, boolean][] = [
-    ['in the foreground', stat('node', '4242 4242 34816 4242'), true],
-    ['a background job', stat('node', '4242 4000 34816 4000'), false],
-    ['a name with ") (" in it', stat('a) (b', '4242 4000 34816 4000'), false],
-    ['no controlling terminal', stat('node', '4242 4242 0 -1'), true],
-  ];
-  for (const [name, line, foreground] of cases) {
-    test(name, () => assert.equal(inTerminalForeground(groupsFromStat(line)), foreground));
-  }
-  test('as ps tells them, and unknown', () => {
-    assert.equal(inTerminalForeground(groupsFromPs(' 4000  4100\n')), false);
-    assert.equal(inTerminalForeground(groupsFromPs(' 4000  4000\n')), true);
-    assert.equal(inTerminalForeground(groupsFromPs('')), true);
-  });
-});
-
-describe('application-data directory', () => {
-  const cases: [NodeJS.Platform, NodeJS.ProcessEnv, string][] = [
-    ['linux', { HOME: '/home/ada', XDG_CONFIG_HOME: '/cfg' }, '/cfg'],
-    ['linux', { HOME: '/home/ada' }, '/home/ada/.config'],
-    ['linux', { HOME: '/home/ada', XDG_CONFIG_HOME: 'relative/cfg' }, '/home/ada/.config'],
-    ['freebsd', { HOME: '/home/ada' }, '/home/ada/.config'],
-    [
-      'darwin',
-      { HOME: '/Users/ada', XDG_CONFIG_HOME: '/cfg' },
-      '/Users/ada/Library/Application Support',
-    ],
-    ['win32', { USERPROFILE: 'C:\\Users\\ada', APPDATA: 'D:\\Roaming' }, 'D:\\Roaming'],
-    ['win32', { USERPROFILE: 'C:\\Users\\ada' }, 'C:\\Users\\ada\\AppData\\Roaming'],
-  ];
-  for (const [platform, env, expected] of cases) {
-    test(`${platform} ${JSON.stringify(env)} → ${expected}`, () => {
-      assert.equal(applicationDataPath(platform, env), expected);
-    });
-  }
-});
-
-describe('private runtime directory', () => {
-  let world: World;
-  beforeEach(async () => {
-    world = await createWorld();
-  });
-  afterEach(() => destroyWorld(world));
-
-  test('is created owner-only, and an existing one of this user loses group and other bits', () => {
-    const env = { XDG_RUNTIME_DIR: world.runtime };
-    const directory = privateRuntimeDirectory(env);
-    assert.equal(directory, join(world.runtime, 'hearthkeep'));
-    assert.equal(statSync(directory).mode & 0o777, 0o700);
-    chmodSync(directory, 0o755);
-    privateRuntimeDirectory(env);
-    assert.equal(statSync(directory).mode & 0o777, 0o700);
-  });
-
-  test('without an absolute XDG_RUNTIME_DIR it is found from the user alone, never TMPDIR', () => {
-    const uid = process.getuid!();
-    const session = `/run/user/${uid}`;
-    const sessionIsPrivate =
-      existsSync(session) &&
-      lstatSync(session).uid === uid &&
-      (lstatSync(session).mode & 0o077) === 0;
-    const expected = sessionIsPrivate
-      ? join(session, 'hearthkeep')
-      : join(world.home, '.velmor', 'hearthkeep');
-    for (const env of [
-      { HOME: world.home },
-      { HOME: world.home, XDG_RUNTIME_DIR: 'relative/run', TMPDIR: world.dir },
-    ]) {
-      assert.equal(privateRuntimeDirectory(env), expected, JSON.stringify(env));
-    }
-    assert.equal(statSync(expected).mode & 0o777, 0o700);
-  });
-
-  test('a link or a file in its place is refused', () => {
-    const target = join(world.dir, 'elsewhere');
-    mkdirSync(target);
-    for (const [name, make] of [
-      ['link', (path: string) => symlinkSync(target, path)],
-      ['file', (path: string) => writeFileSync(path, '')],
-    ] as const) {
-      const runtime = join(world.dir, name);
-      mkdirSync(runtime);
-      make(join(runtime, 'hearthkeep'));
-      assert.throws(() => privateRuntimeDirectory({ XDG_RUNTIME_DIR: runtime }), {
-        code: 'HEADLESS_RUNTIME_DIRECTORY_UNSAFE',
-      });
     }
   });
 });

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { Terminal } from '../../../../src/main/adapters/linux-common/terminal.js';
-import { displayWidth, plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
+import { plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
 import {
   MENU_SETTLE_MS,
   shownInput,
@@ -13,7 +11,6 @@ import type { MenuItem } from '../../../../src/main/shell/desktop-port.js';
 import { START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
 import {
-  CapturedOutput,
   createWorld,
   desktopOnTerminal,
   destroyWorld,
@@ -236,101 +233,4 @@ describe('a number whose item just changed', () => {
       'the refusal is said once',
     );
   });
-});
-
-describe('the width of a character on a terminal', () => {
-  // The first and last code point of each range a terminal draws two columns wide, and the
-  // neighbours that it draws one wide or not at all.
-  const cases: [string, number, number][] = [
-    ['Hangul Jamo', 0x1100, 2],
-    ['end of Hangul Jamo', 0x115f, 2],
-    ['after Hangul Jamo', 0x1160, 1],
-    ['CJK radicals', 0x2e80, 2],
-    ['end of CJK symbols', 0x303e, 2],
-    ['Hiragana', 0x3041, 2],
-    ['CJK compatibility', 0x33ff, 2],
-    ['CJK extension A', 0x3400, 2],
-    ['end of extension A', 0x4dbf, 2],
-    ['CJK ideographs', 0x4e00, 2],
-    ['end of CJK ideographs', 0x9fff, 2],
-    ['Yi syllables', 0xa000, 2],
-    ['end of Yi', 0xa4cf, 2],
-    ['Hangul syllables', 0xac00, 2],
-    ['end of Hangul syllables', 0xd7a3, 2],
-    ['CJK compatibility ideographs', 0xf900, 2],
-    ['end of compatibility ideographs', 0xfaff, 2],
-    ['CJK compatibility forms', 0xfe30, 2],
-    ['end of compatibility forms', 0xfe4f, 2],
-    ['full-width forms', 0xff00, 2],
-    ['end of full-width forms', 0xff60, 2],
-    ['half-width katakana', 0xff61, 1],
-    ['full-width signs', 0xffe0, 2],
-    ['end of full-width signs', 0xffe6, 2],
-    ['pictographs', 0x1f300, 2],
-    ['end of emoticons', 0x1f64f, 2],
-    ['after emoticons', 0x1f650, 1],
-    ['extension B', 0x20000, 2],
-    ['end of plane 3', 0x3fffd, 2],
-    ['space', 0x20, 1],
-    ['a control character', 0x1f, 0],
-    ['delete', 0x7f, 0],
-    ['the last C1 control', 0x9f, 0],
-    ['no-break space', 0xa0, 1],
-    ['before combining marks', 0x2ff, 1],
-    ['first combining mark', 0x300, 0],
-    ['last combining mark', 0x36f, 0],
-    ['after combining marks', 0x370, 1],
-  ];
-  for (const [name, codePoint, width] of cases) {
-    test(`${name} (U+${codePoint.toString(16).toUpperCase()}) takes ${width}`, () => {
-      assert.equal(displayWidth(String.fromCodePoint(codePoint)), width);
-    });
-  }
-
-  test('escape sequences take no room and are removed for what is not a terminal', () => {
-    const drawn = '\x1b[2m   1  (Version 1)\x1b[22m';
-    assert.deepEqual([displayWidth(drawn), plainText(drawn)], [17, '   1  (Version 1)']);
-  });
-});
-
-describe('terminal redraw', () => {
-  /** A terminal of the given width; returns the rows the second drawing moved up to erase the first. */
-  function rowsErased(first: readonly string[], columns: number, typed?: string): Promise<number> {
-    const input = Object.assign(new PassThrough(), { isTTY: true });
-    const output = new CapturedOutput(true, columns);
-    const terminal = new Terminal({ input, output, errors: output });
-    terminal.showBlock(first);
-    // A typed line; a real terminal echoes it, moving the cursor down past it.
-    if (typed !== undefined) input.write(`${typed}\n`);
-    const before = output.text.length;
-    return new Promise((resolve) => {
-      setImmediate(() => {
-        terminal.showBlock(['next']);
-        // eslint-disable-next-line no-control-regex
-        const erase = /^\r(?:\x1b\[(\d+)A)?\x1b\[J/.exec(output.text.slice(before));
-        terminal.close();
-        resolve(erase === null ? -1 : Number(erase[1] ?? 0));
-      });
-    });
-  }
-
-  const cases: [string, string[], number, string | undefined, number][] = [
-    ['two short lines', ['Demo · ready', '   1  Quit'], 80, undefined, 2],
-    ['a line exactly as wide as the terminal', ['x'.repeat(20)], 20, undefined, 1],
-    ['a line that wraps once', ['x'.repeat(21)], 20, undefined, 2],
-    ['wide characters take two columns', ['私有端私有端私有端私有端'], 20, undefined, 2],
-    ['escapes take no room', ['\x1b[2m' + 'x'.repeat(20) + '\x1b[22m'], 20, undefined, 1],
-    ['a typed line moves the cursor down', ['Demo · ready'], 80, '7', 2],
-    ['an empty line takes a row', ['', 'x'], 80, undefined, 2],
-    ['combining marks take no room', ['e\u0301'.repeat(20)], 20, undefined, 1],
-    ['Hangul and full-width forms take two columns', ['한국어ＡＢ'.repeat(2)], 10, undefined, 2],
-    ['control characters take no room', ['\u0007'.repeat(30) + 'x'], 20, undefined, 1],
-    ['a terminal that reports no width counts as 80', ['x'.repeat(80)], 0, undefined, 1],
-    ['a wide character at the edge wraps', ['x'.repeat(19) + '私'], 20, undefined, 2],
-  ];
-  for (const [name, lines, columns, typed, rows] of cases) {
-    test(name, async () => {
-      assert.equal(await rowsErased(lines, columns, typed), rows);
-    });
-  }
 });

@@ -27,8 +27,8 @@ import {
 } from '../../../../src/main/adapters/linux-common/instance-lock.js';
 import type { InstanceLockOptions } from '../../../../src/main/adapters/linux-common/instance-lock.js';
 import { instanceSocketPath } from '../../../../src/main/adapters/linux-common/paths.js';
-import { createWorld, destroyWorld, runChild } from './fixture.js';
-import type { World } from './fixture.js';
+import { createWorld, destroyWorld, runChild } from '../headless/fixture.js';
+import type { World } from '../headless/fixture.js';
 
 /** A launch that has said its verdict ends within moments, even on a busy machine. */
 const EXIT_TIMEOUT_MS = 20_000;

@@ -16,8 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { RedirectPages } from '../../../../src/main/adapters/linux-common/redirect-page.js';
-import { createWorld, desktopInProcess, destroyWorld } from './fixture.js';
-import type { World } from './fixture.js';
+import { createWorld, desktopInProcess, destroyWorld } from '../headless/fixture.js';
+import type { World } from '../headless/fixture.js';
 
 const GRACE_MS = 60_000;
 const UUID = '0f6c1c52-3b7e-4c47-9d53-1b3f2b7f6a10';
@@ -88,6 +88,14 @@ describe('redirect pages', () => {
       false,
     ],
     ['a page of a running process', `open-${process.ppid}-${UUID}.html`, 'file', 3_600_000, false],
+    // A container gives each start the same process id: the page is an earlier start's.
+    [
+      "a page under this process's own id, past the grace",
+      `open-${process.pid}-${UUID}.html`,
+      'file',
+      61_000,
+      true,
+    ],
     ['a page of no named process, past the grace', `open-${UUID}.html`, 'file', 61_000, true],
     ['another file', 'notes.html', 'file', 3_600_000, false],
     ['a directory named like a page', `open-${ended}-${UUID}.html`, 'directory', 61_000, false],

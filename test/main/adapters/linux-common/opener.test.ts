@@ -4,8 +4,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { processRunning, waitUntil } from '../../../support/stand-in-manager.js';
-import { createWorld, desktopInProcess, destroyWorld, logged, recordingHelper } from './fixture.js';
-import type { World } from './fixture.js';
+import {
+  createWorld,
+  desktopInProcess,
+  destroyWorld,
+  logged,
+  recordingHelper,
+} from '../headless/fixture.js';
+import type { World } from '../headless/fixture.js';
 
 const TICKET = 'ab'.repeat(32);
 const PLAIN = 'http://127.0.0.1:48123/?language=en-US';
@@ -46,6 +52,8 @@ describe('headless opener', () => {
       [browser, [[PLAIN]]],
       [`${browser} --new-tab %s`, [['--new-tab', PLAIN]]],
       [`${failing}:${browser}`, [[PLAIN]]],
+      // Empty entries and extra spaces are passed over; "%%" is a percent sign.
+      [`: ${browser}  --new-tab %s 100%% :`, [['--new-tab', PLAIN, '100%']]],
     ];
     for (const [value, runs] of cases) {
       await writeFile(join(world.dir, 'browser.log'), '');

@@ -3,8 +3,8 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { findOnPath, runHelper } from '../../../../src/main/adapters/linux-common/commands.js';
-import { createWorld, destroyWorld, recordingHelper } from './fixture.js';
-import type { World } from './fixture.js';
+import { createWorld, destroyWorld, recordingHelper } from '../headless/fixture.js';
+import type { World } from '../headless/fixture.js';
 
 describe('helper programs', () => {
   let world: World;
