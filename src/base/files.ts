@@ -1,4 +1,6 @@
+import { accessSync, constants, statSync } from 'node:fs';
 import { lstat, stat } from 'node:fs/promises';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { hasErrorCode } from './errors.js';
 
 export interface PathExistsOptions {
@@ -18,4 +20,22 @@ export async function pathExists(
     if (hasErrorCode(error, 'ENOENT')) return false;
     throw error;
   }
+}
+
+/**
+ * The executable file of that name on `PATH`, or undefined when there is none. Relative
+ * entries are skipped: they would find a program in whatever folder the process runs from.
+ */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const directory of (env.PATH ?? '').split(delimiter)) {
+    if (!isAbsolute(directory)) continue;
+    const candidate = join(directory, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
 }

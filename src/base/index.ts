@@ -3,6 +3,7 @@ export { untilAborted } from './abort.js';
 export { readBoundedBody } from './bounded-body.js';
 export type { BoundedReadOptions } from './bounded-body.js';
 export type { Clock } from './clock.js';
+export { withDeadline } from './deadline.js';
 export { FALLBACK_LANGUAGE, MANAGER_KIND } from './constants.js';
 export {
   assertNever,
@@ -13,6 +14,7 @@ export {
   hasErrorCode,
   withoutSecrets,
 } from './errors.js';
-export { pathExists } from './files.js';
+export { findOnPath, pathExists } from './files.js';
 export type { PathExistsOptions } from './files.js';
+export { Listeners } from './listeners.js';
 export { isPlainRecord } from './records.js';

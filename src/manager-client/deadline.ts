@@ -1,3 +1,4 @@
+import { withDeadline } from '../base/index.js';
 import { ManagerDeadlineError } from './errors.js';
 
 export const DEFAULT_MANAGER_DEADLINE_MS = 10_000;
@@ -12,17 +13,5 @@ export function withManagerDeadline<T>(
   work: PromiseLike<T>,
   deadlineMs: number = DEFAULT_MANAGER_DEADLINE_MS,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ManagerDeadlineError(operation)), deadlineMs);
-    Promise.resolve(work).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withDeadline(work, deadlineMs, () => new ManagerDeadlineError(operation));
 }

@@ -1,8 +1,9 @@
 // Calls of `systemctl --user`, found on the PATH of the command's environment, each with a
 // time limit and its output kept small.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { findOnPath } from '../../base/index.js';
 import type { LanguageTag } from '../../types.js';
 import { CliError } from './cli-error.js';
 import { cliText } from './texts.js';
@@ -13,20 +14,6 @@ const BUS_REFUSED = /Failed to connect to (?:user scope )?bus|DBUS_SESSION_BUS_A
 const UNIT_UNKNOWN = /Unit (?:file )?\S+ (?:not loaded|does not exist|not found)/i;
 
 export type Systemctl = (args: readonly string[]) => Promise<void>;
-
-function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const directory of (env.PATH ?? '').split(delimiter)) {
-    if (!isAbsolute(directory)) continue;
-    const candidate = join(directory, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
 
 /**
  * Whether `systemctl --user` can reach this user's service manager: through the session

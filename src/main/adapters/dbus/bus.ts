@@ -2,6 +2,7 @@
 // program with a deadline, and hearing when the bus goes away.
 import dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
+import { withDeadline } from '../../../base/index.js';
 import { DbusDesktopError } from './dbus-error.js';
 
 export type { MessageBus } from 'dbus-next';
@@ -13,23 +14,12 @@ const BUS_PATH = '/org/freedesktop/DBus';
 export const CALL_DEADLINE_MS = 5000;
 
 /** Settles with the promise, or fails with "DBUS_CALL_TIMED_OUT" after `ms`. */
-function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new DbusDesktopError('DBUS_CALL_TIMED_OUT', `${what}: no answer in ${ms} ms`)),
-      ms,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+function withCallDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return withDeadline(
+    promise,
+    ms,
+    () => new DbusDesktopError('DBUS_CALL_TIMED_OUT', `${what}: no answer in ${ms} ms`),
+  );
 }
 
 /** Connects to the bus at the address; fails with "DBUS_NO_SESSION_BUS" when it cannot. */
@@ -56,7 +46,7 @@ export async function connectSessionBus(
     );
   });
   try {
-    await withDeadline(connected, deadlineMs, `connecting to ${address}`);
+    await withCallDeadline(connected, deadlineMs, `connecting to ${address}`);
   } catch (error) {
     bus.on('error', () => {});
     bus.disconnect();
@@ -93,7 +83,7 @@ export async function callMethod(
     body: call.body ?? [],
   });
   try {
-    const reply = await withDeadline(bus.call(message), deadlineMs, what);
+    const reply = await withCallDeadline(bus.call(message), deadlineMs, what);
     return reply?.body ?? [];
   } catch (cause) {
     if (cause instanceof DbusDesktopError) throw cause;

@@ -2,6 +2,7 @@
 // name of their own, registered with the panel's watcher, and registered again whenever a
 // watcher comes (back) onto the bus: a panel that restarts finds the icon again.
 import dbus from 'dbus-next';
+import { Listeners } from '../../../base/index.js';
 import type { MenuItem, TrayIcon, Unsubscribe } from '../../shell/desktop-port.js';
 import { addMatch, callMethod, onSignal } from './bus.js';
 import type { MessageBus } from './bus.js';
@@ -11,20 +12,6 @@ import { ITEM_PATH, StatusNotifierItem } from './status-notifier-item.js';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
-
-/** Listeners of one event, each removable by the function its subscription returned. */
-class Clicks {
-  private readonly listeners = new Set<() => void>();
-
-  add(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 export interface DbusTrayOptions {
   bus: MessageBus;
@@ -41,8 +28,8 @@ export class DbusTray implements TrayIcon {
   private readonly bus: MessageBus;
   private readonly item: StatusNotifierItem;
   private readonly menu: DbusMenu;
-  private readonly clicks = new Clicks();
-  private readonly rightClicks = new Clicks();
+  private readonly clicks = new Listeners();
+  private readonly rightClicks = new Listeners();
   private readonly stopWatching: () => void;
   private readonly onRegistrationFailed: (error: unknown) => void;
   private destroyed = false;

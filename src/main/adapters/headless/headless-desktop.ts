@@ -1,7 +1,7 @@
 // The desktop made of the operating system alone, for Linux machines without a desktop and
 // for CI: a socket for the single-instance lock, the console for the tray, boxes and
 // notifications, and the system's opener for the browser and the file manager.
-import { withoutSecrets } from '../../../base/index.js';
+import { withoutSecrets, Listeners } from '../../../base/index.js';
 import type { Clock } from '../../../base/index.js';
 import { startupHearthkeepLanguage } from '../../../copy/index.js';
 import type { MessageBoxAnswer, MessageBoxOptions } from '../../../desktop.js';
@@ -72,24 +72,6 @@ export interface HeadlessDesktop extends Desktop {
 const QUIT_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
 const OPENER_WAIT_MS = 5000;
 const REDIRECT_GRACE_MS = 60_000;
-
-/** Listeners of one event, each removable by the function its subscription returned. */
-class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-
-  add(listener: (...args: T) => void): Unsubscribe {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-
-  get size(): number {
-    return this.set.size;
-  }
-
-  emit(...args: T): void {
-    for (const listener of [...this.set]) listener(...args);
-  }
-}
 
 const never: Unsubscribe = () => {};
 

@@ -2,7 +2,7 @@
 // where it is installed (a machine with a desktop reached over SSH, say).
 import { spawn } from 'node:child_process';
 import type { NotificationOptions } from '../../shell/desktop-port.js';
-import { findOnPath } from '../linux-common/commands.js';
+import { findOnPath } from '../../../base/index.js';
 import type { Terminal } from '../linux-common/terminal.js';
 
 /** A notifier that has not finished by then is stuck (no session bus, say) and is ended. */

@@ -1,23 +1,6 @@
 // Running the system's helper programs (the browser opener, the notifier) without a shell,
 // so that nothing in an address or a text can change what runs.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
-
-/** The executable of that name on `PATH`, or undefined when there is none. */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const directory of (env.PATH ?? '').split(delimiter)) {
-    if (!isAbsolute(directory)) continue;
-    const candidate = join(directory, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      if (statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
 
 /** How a helper ended: success, failure (or could not start), or still running at the limit. */
 export type HelperOutcome = 'succeeded' | 'failed' | 'running';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { findOnPath, runHelper } from '../../../../src/main/adapters/linux-common/commands.js';
+import { findOnPath } from '../../../../src/base/index.js';
+import { runHelper } from '../../../../src/main/adapters/linux-common/commands.js';
 import { createWorld, destroyWorld, recordingHelper } from '../headless/fixture.js';
 import type { World } from '../headless/fixture.js';
 
