@@ -15,12 +15,18 @@ export const PIXMAP_SIZES = [16, 22, 24, 32, 48, 64] as const;
  */
 export function argbPixmap(bitmap: RawBitmap, size: number): Pixmap {
   const bytes = Buffer.alloc(size * size * 4);
-  // Which source columns and rows each target column and row covers, worked out once.
-  const columns = coverage(bitmap.width, size);
-  const rows = coverage(bitmap.height, size);
+  const xScale = bitmap.width / size;
+  const yScale = bitmap.height / size;
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
-      writeAverage(bitmap, rows[y]!, columns[x]!, bytes, (y * size + x) * 4);
+      const [red, green, blue, alpha] = averageOver(
+        bitmap,
+        x * xScale,
+        (x + 1) * xScale,
+        y * yScale,
+        (y + 1) * yScale,
+      );
+      bytes.set([alpha, red, green, blue], (y * size + x) * 4);
     }
   }
   return [size, size, bytes];
@@ -32,48 +38,40 @@ export function argbPixmaps(bitmap: RawBitmap): Pixmap[] {
   return [...sizes].sort((a, b) => a - b).map((size) => argbPixmap(bitmap, size));
 }
 
-/** For each of `size` target pixels along a side of `limit` source pixels, those it covers. */
-function coverage(limit: number, size: number): [number, number][][] {
-  const scale = limit / size;
-  return Array.from({ length: size }, (_unused, index) =>
-    coveredPixels(index * scale, (index + 1) * scale, limit),
-  );
-}
-
-/**
- * Writes at `offset` the average of the source area that the rows and columns cover, as alpha,
- * red, green, blue (no allocation: this runs for every pixel of every size).
- */
-function writeAverage(
+/** The average RGBA of the source area [x0, x1) × [y0, y1), in source pixels. */
+function averageOver(
   bitmap: RawBitmap,
-  rows: readonly [number, number][],
-  columns: readonly [number, number][],
-  bytes: Buffer,
-  offset: number,
-): void {
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+): [number, number, number, number] {
   let weight = 0;
   let alphaSum = 0;
   let red = 0;
   let green = 0;
   let blue = 0;
+  const rows = coveredPixels(y0, y1, bitmap.height);
+  const columns = coveredPixels(x0, x1, bitmap.width);
   for (const [row, rowShare] of rows) {
     for (const [column, columnShare] of columns) {
       const share = rowShare * columnShare;
-      const source = (row * bitmap.width + column) * 4;
-      const alpha = bitmap.rgba[source + 3]!;
+      const offset = (row * bitmap.width + column) * 4;
+      const alpha = bitmap.rgba[offset + 3]!;
       weight += share;
       alphaSum += alpha * share;
-      red += bitmap.rgba[source]! * alpha * share;
-      green += bitmap.rgba[source + 1]! * alpha * share;
-      blue += bitmap.rgba[source + 2]! * alpha * share;
+      red += bitmap.rgba[offset]! * alpha * share;
+      green += bitmap.rgba[offset + 1]! * alpha * share;
+      blue += bitmap.rgba[offset + 2]! * alpha * share;
     }
   }
-  // All transparent stays all zero, as the buffer was made.
-  if (alphaSum === 0) return;
-  bytes[offset] = Math.round(alphaSum / weight);
-  bytes[offset + 1] = Math.round(red / alphaSum);
-  bytes[offset + 2] = Math.round(green / alphaSum);
-  bytes[offset + 3] = Math.round(blue / alphaSum);
+  if (alphaSum === 0) return [0, 0, 0, 0];
+  return [
+    Math.round(red / alphaSum),
+    Math.round(green / alphaSum),
+    Math.round(blue / alphaSum),
+    Math.round(alphaSum / weight),
+  ];
 }
 
 /** The source pixels that [start, end) covers, each with the share of it that is covered. */
