@@ -44,5 +44,20 @@ try {
   console.error(`BUILD_FAILED: the headless entry could not be bundled: ${error.message}`);
   process.exit(1);
 }
+// The session-bus desktop, which the entry loads on demand, with its bus library in it: what of
+// the library is used is parsed once, and the XML package that the library loads for what the
+// program never asks of it is left out.
+const dbusAdapter = join(out, 'main', 'adapters', 'dbus');
+try {
+  await bundleEntry(join(dbusAdapter, 'index.js'), {
+    packages: ['dbus-next'],
+    alias: { xml2js: join(dbusAdapter, 'xml-unavailable.js') },
+    // Optional packages of the library, and the one it loads only for a command's stream.
+    external: ['usocket', 'x11', 'event-stream'],
+  });
+} catch (error) {
+  console.error(`BUILD_FAILED: the session-bus desktop could not be bundled: ${error.message}`);
+  process.exit(1);
+}
 writeBuildStamp(projectRoot, out);
 console.error(`built ${values.out}`);

@@ -8,4 +8,13 @@ export declare function repointCompanions(
   bundleFile: string,
 ): string;
 
-export declare function bundleEntry(entry: string): Promise<void>;
+export interface BundleOptions {
+  /** The packages bundled in, with what they require; others stay imports. */
+  packages?: readonly string[];
+  /** A module of the build (a path) in place of a package that a bundled one requires. */
+  alias?: Record<string, string>;
+  /** Packages that stay a `require` of node_modules wherever they are required. */
+  external?: readonly string[];
+}
+
+export declare function bundleEntry(entry: string, options?: BundleOptions): Promise<void>;

@@ -79,24 +79,33 @@ function packageOf(specifier) {
 const isBare = (specifier) => !/^(\.|\/|node:)/.test(specifier);
 
 /**
- * Keeps a package that the program imports external unless it is one of `BUNDLED_PACKAGES`;
- * what a bundled package imports in turn is bundled with it.
+ * Keeps a package that the program imports external unless it is one of `bundled`; what a
+ * bundled package imports in turn is bundled with it.
  */
-function packagesPlugin() {
+function packagesPlugin(bundled) {
   return {
     name: 'packages',
     setup(builder) {
       builder.onResolve({ filter: /.*/ }, (args) => {
         if (!isBare(args.path) || args.importer.split(sep).includes('node_modules')) return;
-        if (BUNDLED_PACKAGES.has(packageOf(args.path))) return;
+        if (bundled.has(packageOf(args.path))) return;
         return { path: args.path, external: true };
       });
     },
   };
 }
 
-/** Replaces the built entry with its bundle; fails with a `BundleError` or esbuild's own. */
-export async function bundleEntry(entry) {
+/**
+ * Replaces the built entry with its bundle; fails with a `BundleError` or esbuild's own. With
+ * `packages`, those packages are bundled in instead of `BUNDLED_PACKAGES`; `alias` puts a
+ * module of the build (a path) in place of a package that one of them requires, and what they
+ * require only on some path (`external`) stays a `require` of node_modules, optional packages
+ * that may not be installed among them.
+ */
+export async function bundleEntry(
+  entry,
+  { packages = BUNDLED_PACKAGES, alias = {}, external = [] } = {},
+) {
   const bundled = `${entry}.bundle`;
   try {
     await build({
@@ -108,7 +117,9 @@ export async function bundleEntry(entry) {
       target: 'node20',
       banner: { js: BUNDLED_REQUIRE },
       logLevel: 'silent',
-      plugins: [onDemandPlugin(entry), packagesPlugin(), companionsPlugin(entry)],
+      alias,
+      external,
+      plugins: [onDemandPlugin(entry), packagesPlugin(new Set(packages)), companionsPlugin(entry)],
     });
     await rename(bundled, entry);
   } catch (error) {

@@ -7,6 +7,9 @@ import { copyFileSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { instanceSocketPath } from '../../src/main/adapters/linux-common/paths.js';
+import { hearthkeepCopy } from '../../src/copy/index.js';
+import { Host, Watcher, connect } from '../main/adapters/dbus/panel-host.js';
+import { startSessionBus } from '../main/adapters/dbus/session-bus.js';
 import { ConsoleRun, START_TIMEOUT_MS, descendants } from '../support/console-run.js';
 import { projectTempDir } from '../support/project-temp.js';
 import type { ProjectTemp } from '../support/project-temp.js';
@@ -69,6 +72,40 @@ describe('the program as npm start builds and runs it', () => {
       run.child.kill('SIGTERM');
       assert.deepEqual(await run.exited, { code: 0, signal: null });
       assert.ok(await readStandInRecord(world.root), 'the service is left running');
+    });
+    test('on a desktop session its bus library is bundled without an XML package, and a panel introspects, reads and clicks the item', async () => {
+      const adapter = readFileSync(join(out, 'main', 'adapters', 'dbus', 'index.js'), 'utf8');
+      assert.doesNotMatch(adapter, /\bfrom\s*["']\.\.?\/|["']dbus-next["']/, 'a module import');
+      assert.doesNotMatch(adapter, /xmlbuilder|\bsax\b/i, 'the XML package is in the bundle');
+      const bus = await startSessionBus(world.dir);
+      const watcher = await Watcher.start(bus.address);
+      let host: Host | undefined;
+      try {
+        world.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+        const run = world.start(['--hidden'], {
+          terminal: false,
+          program: [process.execPath, join(out, 'main', 'headless.js')],
+        });
+        // The host reads the item's and the menu's interfaces from their introspection.
+        host = await Host.open(await connect(bus.address), await watcher.item());
+        const running = `${hearthkeepCopy('appName', 'en-US')} · ${hearthkeepCopy('running', 'en-US')}`;
+        const opened = host;
+        await waitUntil(
+          async () => ((await opened.itemProperties()).ToolTip as unknown[])[2] === running,
+          START_TIMEOUT_MS,
+          'the item to show the running state',
+        );
+        const { entries } = await host.menuEntries();
+        assert.ok(entries.length > 0, 'the menu has no items');
+        await host.activate();
+        run.child.kill('SIGTERM');
+        assert.deepEqual(await run.exited, { code: 0, signal: null });
+        assert.doesNotMatch(run.errors, /DBUS_XML_UNAVAILABLE/, 'the XML package was asked for');
+      } finally {
+        host?.bus.disconnect();
+        watcher.stop();
+        await bus.stop();
+      }
     });
     test('npm start passes SIGTERM, SIGINT and a hang-up on to the program, which quits in order', async (t) => {
       const cases: [signal: NodeJS.Signals, npm: { code: number | null; signal: string | null }][] =

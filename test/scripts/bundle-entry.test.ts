@@ -97,6 +97,35 @@ describe('bundling the built entry', () => {
     assert.notEqual(run().status, 0, 'the unbundled package was bundled');
   });
 
+  test('packages named for one bundle go in, with a package they require put in place by a module of the build, and one left to node_modules', async () => {
+    const modules = join(out, 'node_modules');
+    put(
+      join(modules, 'library', 'index.js'),
+      "const heavy = require('heavy');\n" +
+        "module.exports = { heavy: heavy.name, later: () => require('optional').name };\n",
+    );
+    put(join(modules, 'heavy', 'index.js'), "module.exports = { name: 'the heavy package' };\n");
+    put(join(modules, 'optional', 'index.js'), "module.exports = { name: 'optional' };\n");
+    put(join(out, 'main', 'light.js'), "export const name = 'in its place';\n");
+    put(
+      entry,
+      "import library from 'library';\n" +
+        'console.log(JSON.stringify({ heavy: library.heavy, later: library.later() }));\n',
+    );
+    await bundleEntry(entry, {
+      packages: ['library'],
+      alias: { heavy: join(out, 'main', 'light.js') },
+      external: ['optional'],
+    });
+    rmSync(join(modules, 'library'), { recursive: true });
+    rmSync(join(modules, 'heavy'), { recursive: true });
+    const ran = run();
+    assert.equal(ran.status, 0, ran.stderr);
+    assert.deepEqual(JSON.parse(ran.stdout), { heavy: 'in its place', later: 'optional' });
+    rmSync(join(modules, 'optional'), { recursive: true });
+    assert.notEqual(run().status, 0, 'the package left to node_modules was bundled');
+  });
+
   test('a bundled module that uses import.meta otherwise fails the build and leaves the entry', async () => {
     put(join(out, 'main', 'where.js'), 'export const where = import.meta.dirname;\n');
     const text = "import { where } from './where.js';\nconsole.log(where);\n";

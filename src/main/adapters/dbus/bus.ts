@@ -4,6 +4,7 @@ import dbus from 'dbus-next';
 import type { MessageBus } from 'dbus-next';
 import { withDeadline } from '../../../base/index.js';
 import { DbusDesktopError } from './dbus-error.js';
+import { introspectionXml } from './introspection-xml.js';
 
 export type { MessageBus } from 'dbus-next';
 
@@ -35,6 +36,7 @@ export async function connectSessionBus(
       cause,
     });
   }
+  writeIntrospectionOurselves(bus);
   const connected = new Promise<void>((resolve, reject) => {
     bus.once('connect', () => resolve());
     bus.once('error', (cause: unknown) =>
@@ -53,6 +55,16 @@ export async function connectSessionBus(
     throw error;
   }
   return bus;
+}
+
+/**
+ * Has the bus answer `Introspect` with XML of our own writing: the program is built without the
+ * XML package that the library writes it with (the library asks its builder for nothing else).
+ */
+function writeIntrospectionOurselves(bus: MessageBus): void {
+  (bus as unknown as { _builder: { buildObject: typeof introspectionXml } })._builder = {
+    buildObject: introspectionXml,
+  };
 }
 
 export interface MethodCall {
