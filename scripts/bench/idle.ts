@@ -14,7 +14,7 @@
 // minute and after the N minutes.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ProgramWorld, statusLine } from '../../test/e2e/program.js';
@@ -74,8 +74,24 @@ pair();
 setInterval(pair, 5000);
 `;
 
-/** CPU time (user and system, all threads) the process has used, in milliseconds. */
+/**
+ * CPU time (user and system, all threads) the process has used, in milliseconds: the sum of
+ * its threads' run times, counted by the scheduler in nanoseconds. The clock-tick counters of
+ * `stat` step by 10 ms, as much as a whole refresh costs over 12 refreshes. A thread that ended
+ * is no longer counted there, so the ticks stand in where no thread could be read.
+ */
 function cpuMs(pid: number): number {
+  let nanoseconds = 0;
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      nanoseconds += Number(
+        readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0],
+      );
+    }
+  } catch {
+    nanoseconds = NaN;
+  }
+  if (Number.isFinite(nanoseconds) && nanoseconds > 0) return nanoseconds / 1e6;
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
