@@ -9,17 +9,25 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { userInfo } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   applicationDataPath,
+  instanceSocketLocation,
   privateRuntimeDirectory,
 } from '../../../../src/main/adapters/linux-common/paths.js';
 import { createWorld, destroyWorld } from '../headless/fixture.js';
 import type { World } from '../headless/fixture.js';
 
+/** The home the system's user list gives, taken when HOME is unset or relative. */
+const listedHome = userInfo().homedir;
+
 describe('application-data directory', () => {
   const cases: [NodeJS.Platform, NodeJS.ProcessEnv, string][] = [
+    ['linux', {}, join(listedHome, '.config')],
+    ['linux', { HOME: 'home/ada' }, join(listedHome, '.config')],
+    ['darwin', { HOME: '' }, join(listedHome, 'Library', 'Application Support')],
     ['linux', { HOME: '/home/ada', XDG_CONFIG_HOME: '/cfg' }, '/cfg'],
     ['linux', { HOME: '/home/ada' }, '/home/ada/.config'],
     ['linux', { HOME: '/home/ada', XDG_CONFIG_HOME: 'relative/cfg' }, '/home/ada/.config'],
@@ -38,6 +46,41 @@ describe('application-data directory', () => {
     });
   }
 });
+
+describe('instance socket location', () => {
+  const uid = process.getuid!();
+  // Each row: the home, and whether the socket fits beside the manager root in it or goes to
+  // "hearthkeep-<uid>" in /tmp. The socket's path in the home is the home and 49 bytes.
+  const cases: [string, string, 'home' | 'tmp'][] = [
+    ['a short home', '/home/ada', 'home'],
+    ['a home giving a path of exactly 100 bytes', `/${'h'.repeat(50)}`, 'home'],
+    ['a home giving a path of 101 bytes', `/${'h'.repeat(51)}`, 'tmp'],
+    ['a home of 50 characters and 51 bytes', `/${'h'.repeat(48)}é`, 'home'],
+    ['a home of 51 characters and 52 bytes', `/${'h'.repeat(49)}é`, 'tmp'],
+  ];
+  for (const [name, home, where] of cases) {
+    test(`${name}: in ${where === 'home' ? 'the home' : '/tmp'}`, () => {
+      const path = instanceSocketLocation('linux', { HOME: home });
+      assert.match(basename(path), /^[0-9a-f]{24}\.sock$/);
+      const expected =
+        where === 'home' ? join(home, '.velmor', 'hearthkeep') : `/tmp/hearthkeep-${uid}`;
+      assert.equal(dirname(path), expected);
+    });
+  }
+
+  test('an unset or relative HOME names the home of the user list: the same socket', () => {
+    const listed = instanceSocketLocation('linux', { HOME: listedHome });
+    assert.equal(instanceSocketLocation('linux', {}), listed);
+    assert.equal(instanceSocketLocation('linux', { HOME: 'relative/home' }), listed);
+    assert.notEqual(instanceSocketLocation('linux', { HOME: '/elsewhere' }), listed);
+  });
+});
+
+/** A directory with exactly this mode, whatever the umask. */
+function privateDirectory(path: string, mode = 0o700): void {
+  mkdirSync(path);
+  chmodSync(path, mode);
+}
 
 describe('private runtime directory', () => {
   let world: World;
@@ -74,6 +117,57 @@ describe('private runtime directory', () => {
     }
     assert.equal(statSync(expected).mode & 0o777, 0o700);
   });
+
+  // Each row: what lies at "<root>/<uid>", where the system makes each user's runtime
+  // directory, and whether the pages go there (else into the home).
+  const sessions: [string, (session: string, world: World) => void, boolean][] = [
+    ['a private directory of this user', (session) => privateDirectory(session), true],
+    ['a directory others may read', (session) => privateDirectory(session, 0o755), false],
+    ['a directory others may enter', (session) => privateDirectory(session, 0o701), false],
+    ['a directory its group may enter', (session) => privateDirectory(session, 0o710), false],
+    [
+      'a link to a private directory',
+      (session, world) => {
+        const target = join(world.dir, 'target');
+        privateDirectory(target);
+        symlinkSync(target, session);
+      },
+      false,
+    ],
+    [
+      'an owner-only file',
+      (session) => {
+        writeFileSync(session, '');
+        chmodSync(session, 0o600);
+      },
+      false,
+    ],
+    ['nothing', () => {}, false],
+  ];
+  // Only root can hand a directory to another user.
+  if (process.getuid?.() === 0) {
+    sessions.push([
+      "another user's private directory",
+      (session) => {
+        privateDirectory(session);
+        chownSync(session, 4242, 4242);
+      },
+      false,
+    ]);
+  }
+  for (const [name, make, used] of sessions) {
+    test(`without XDG_RUNTIME_DIR, ${name} in the users' runtime root is ${used ? 'used' : 'passed over for the home'}`, () => {
+      const root = join(world.dir, 'run-user');
+      mkdirSync(root);
+      const session = join(root, String(process.getuid!()));
+      make(session, world);
+      const expected = used
+        ? join(session, 'hearthkeep')
+        : join(world.home, '.velmor', 'hearthkeep');
+      assert.equal(privateRuntimeDirectory({ HOME: world.home }, 'linux', root), expected);
+      assert.equal(statSync(expected).mode & 0o777, 0o700);
+    });
+  }
 
   test("a link, a file or another user's directory in its place is refused", () => {
     const target = join(world.dir, 'elsewhere');
