@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
   existsSync,
   lstatSync,
   mkdirSync,
+  mkdtempSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { userInfo } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
@@ -195,4 +198,47 @@ describe('private runtime directory', () => {
       });
     }
   });
+});
+
+describe('as another user', () => {
+  const CHILD = join(import.meta.dirname, 'paths-child.ts');
+  const TSX = import.meta.resolve('tsx');
+  const other = 4242;
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'hk-paths-user-'));
+    chmodSync(dir, 0o755);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A private directory of the other user. */
+  function theirs(path: string): string {
+    privateDirectory(path);
+    chownSync(path, other, other);
+    return path;
+  }
+
+  // Only root can run a program as another user; the tests run as root in CI.
+  test(
+    "that user's id names the socket and the runtime directory, and root's is refused to it",
+    { skip: process.getuid?.() !== 0 },
+    () => {
+      const home = theirs(join(dir, 'home'));
+      mkdirSync(join(dir, 'run-user'));
+      const session = theirs(join(dir, 'run-user', String(other)));
+      const rootRuntime = join(dir, 'root-run');
+      mkdirSync(rootRuntime);
+      privateDirectory(join(rootRuntime, 'hearthkeep'));
+      const longHome = `/${'h'.repeat(60)}`;
+      const said = execFileSync(
+        process.execPath,
+        ['--import', TSX, CHILD, longHome, home, join(dir, 'run-user'), rootRuntime],
+        { uid: other, gid: other, cwd: dir, encoding: 'utf8' },
+      );
+      const { socket, runtime, refusal } = JSON.parse(said) as Record<string, unknown>;
+      assert.equal(dirname(String(socket)), `/tmp/hearthkeep-${other}`);
+      assert.equal(runtime, join(session, 'hearthkeep'));
+      assert.equal(refusal, 'HEADLESS_RUNTIME_DIRECTORY_UNSAFE');
+    },
+  );
 });
