@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { CodedError } from '../../../../src/base/index.js';
 import type { MessageBoxOptions } from '../../../../src/desktop.js';
-import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
+import {
+  createHeadlessDesktop,
+  sendTrayInstanceRequest,
+} from '../../../../src/main/adapters/headless/index.js';
+import type { TrayReply } from '../../../../src/main/shell/index.js';
 import { plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
 import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
@@ -205,6 +210,82 @@ describe('headless desktop life cycle', () => {
     const unsubscribe = desktop.onQuitForUpdate(() => {});
     assert.equal(typeof unsubscribe, 'function');
     unsubscribe();
+  });
+
+  test('every subscription of the desktop and of its tray can be removed', () => {
+    const { desktop } = desktopInProcess(world);
+    const tray = desktop.createTray(
+      desktop.createImage({
+        width: 1,
+        height: 1,
+        scaleFactor: 1,
+        template: false,
+        rgba: new Uint8Array(4),
+      }),
+    );
+    assert.ok(tray !== undefined, 'the desktop has a tray');
+    const listener = () => {};
+    const subscriptions = {
+      onSecondInstance: desktop.onSecondInstance(listener),
+      onTrayRequest: desktop.onTrayRequest!(() => Promise.reject(new Error('unused'))),
+      onOpenUrl: desktop.onOpenUrl(listener),
+      onActivate: desktop.onActivate(listener),
+      onBeforeQuit: desktop.onBeforeQuit(listener),
+      onWillQuit: desktop.onWillQuit(listener),
+      onQuitForUpdate: desktop.onQuitForUpdate(listener),
+      onSignal: desktop.onSignal('SIGTERM', listener),
+      'tray onClick': tray.onClick(listener),
+      'tray onRightClick': tray.onRightClick(listener),
+    };
+    for (const [name, unsubscribe] of Object.entries(subscriptions)) {
+      assert.equal(typeof unsubscribe, 'function', name);
+      unsubscribe();
+    }
+  });
+
+  test('a tray request is answered by the listener; one that comes before anyone listens waits for it', async () => {
+    const { desktop } = desktopInProcess(world);
+    assert.equal(await desktop.requestSingleInstanceLock(), true);
+    assert.equal(await desktop.requestSingleInstanceLock(), true, 'asked again, the same lock');
+    const early = sendTrayInstanceRequest({ command: 'pause' }, 5000, 'linux', world.env);
+    // A moment for the request to reach the tray before anyone listens.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const asked: string[] = [];
+    desktop.onTrayRequest!((request): Promise<TrayReply> => {
+      asked.push(request.command);
+      return Promise.resolve({
+        answer: { status: 0, code: null, text: `${request.command} done` },
+      });
+    });
+    assert.deepEqual(await early, { status: 0, code: null, text: 'pause done' });
+    assert.deepEqual(
+      await sendTrayInstanceRequest({ command: 'resume' }, 5000, 'linux', world.env),
+      {
+        status: 0,
+        code: null,
+        text: 'resume done',
+      },
+    );
+    assert.deepEqual(asked, ['pause', 'resume']);
+    assert.equal(desktop.getAppDataPath(), join(world.dir, 'config'));
+  });
+
+  test("the owner removes the pages a crashed run left; a second launch leaves the tray's pages", async () => {
+    const pages = join(world.runtime, 'hearthkeep');
+    mkdirSync(pages, { mode: 0o700 });
+    const page = () => {
+      const path = join(pages, `open-${randomUUID()}.html`);
+      writeFileSync(path, '<!DOCTYPE html>', { mode: 0o600 });
+      return path;
+    };
+    const left = page();
+    const owner = desktopInProcess(world, { redirectGraceMs: 0 });
+    assert.equal(await owner.desktop.requestSingleInstanceLock(), true);
+    assert.equal(existsSync(left), false, 'the page a crashed run left is removed');
+    const kept = page();
+    const second = desktopInProcess(world, { redirectGraceMs: 0 });
+    assert.equal(await second.desktop.requestSingleInstanceLock(), false);
+    assert.equal(existsSync(kept), true, "the running tray's page is left alone");
   });
 
   test('a second launch handed over before anyone listens reaches the first listener', async () => {
