@@ -232,8 +232,8 @@ describe('as another user', () => {
       const longHome = `/${'h'.repeat(60)}`;
       const said = execFileSync(
         process.execPath,
-        ['--import', TSX, CHILD, longHome, home, join(dir, 'run-user'), rootRuntime],
-        { uid: other, gid: other, cwd: dir, encoding: 'utf8' },
+        ['--import', TSX, CHILD, String(other), longHome, home, join(dir, 'run-user'), rootRuntime],
+        { cwd: dir, encoding: 'utf8' },
       );
       const { socket, runtime, refusal } = JSON.parse(said) as Record<string, unknown>;
       assert.equal(dirname(String(socket)), `/tmp/hearthkeep-${other}`);
