@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { InstanceLock } from '../../../../src/main/adapters/linux-common/instance-lock.js';
 import {
   ANSWER_LIMIT,
+  parseRequestLine,
   requestLine,
   sendTrayRequest,
 } from '../../../../src/main/adapters/linux-common/instance-requests.js';
@@ -44,6 +45,27 @@ async function staleSocket(path: string): Promise<void> {
   renameSync(bound, path);
   await new Promise((resolve) => server.close(resolve));
 }
+
+describe('a request line', () => {
+  // Each row: a line, and the request it carries, if any; a line that carries none is a
+  // launch's line to the owner.
+  const cases: [string, string, { command: string } | undefined][] = [
+    ['a request', '{"format":1,"request":{"command":"pause"}}', { command: 'pause' }],
+    ['another format', '{"format":2,"request":{"command":"pause"}}', undefined],
+    ['no format', '{"request":{"command":"pause"}}', undefined],
+    ['a request that is null', '{"format":1,"request":null}', undefined],
+    ['a request that is text', '{"format":1,"request":"pause"}', undefined],
+    ['an unknown command', '{"format":1,"request":{"command":"format-disk"}}', undefined],
+    ['no command', '{"format":1,"request":{}}', undefined],
+    ["a launch's line", '{"argv":["--hidden"]}', undefined],
+    ['no JSON', 'pause', undefined],
+  ];
+  for (const [name, line, request] of cases) {
+    test(`${name}: ${request === undefined ? 'no request' : request.command}`, () => {
+      assert.deepEqual(parseRequestLine(line), request);
+    });
+  }
+});
 
 describe('requests over the single-instance channel', () => {
   let dir: string;
@@ -173,6 +195,11 @@ describe('requests over the single-instance channel', () => {
     [
       'answers with what is no answer',
       (socket) => socket.end('{"accepted":true}\n{"answer":{"status":"fine"}}\n'),
+      'TRAY_ANSWER_INVALID',
+    ],
+    [
+      'answers without a text',
+      (socket) => socket.end('{"accepted":true}\n{"answer":{"status":0,"code":null}}\n'),
       'TRAY_ANSWER_INVALID',
     ],
     [

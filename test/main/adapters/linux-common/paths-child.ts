@@ -1,6 +1,6 @@
 // Run by the paths tests as root, it becomes the user given once its code is loaded (so that
 // the project need not be readable by that user), and prints, as one JSON line, where that
-// user's socket lies for the long home given, which runtime directory it takes below the
+// user's socket lies for the long home given and for no HOME, which runtime directory it takes below the
 // runtime root given, and the code with which it refuses the runtime directory given.
 //   paths-child.ts <uid> <long home> <home> <runtime root> <XDG_RUNTIME_DIR to refuse>
 import { errorCode } from '../../../../src/base/index.js';
@@ -22,6 +22,8 @@ try {
 console.log(
   JSON.stringify({
     socket: instanceSocketLocation('linux', { HOME: longHome }),
+    // The user list has no entry for this user: the home comes from the process's own.
+    unlisted: instanceSocketLocation('linux', {}),
     runtime: privateRuntimeDirectory({ HOME: home }, 'linux', root),
     refusal,
   }),

@@ -76,6 +76,11 @@ describe('instance socket location', () => {
     assert.equal(instanceSocketLocation('linux', {}), listed);
     assert.equal(instanceSocketLocation('linux', { HOME: 'relative/home' }), listed);
     assert.notEqual(instanceSocketLocation('linux', { HOME: '/elsewhere' }), listed);
+    // Two homes whose sockets both go to /tmp still have a lock each.
+    assert.notEqual(
+      instanceSocketLocation('linux', { HOME: `/${'a'.repeat(60)}` }),
+      instanceSocketLocation('linux', { HOME: `/${'b'.repeat(60)}` }),
+    );
   });
 });
 
@@ -235,8 +240,9 @@ describe('as another user', () => {
         ['--import', TSX, CHILD, String(other), longHome, home, join(dir, 'run-user'), rootRuntime],
         { cwd: dir, encoding: 'utf8' },
       );
-      const { socket, runtime, refusal } = JSON.parse(said) as Record<string, unknown>;
+      const { socket, unlisted, runtime, refusal } = JSON.parse(said) as Record<string, unknown>;
       assert.equal(dirname(String(socket)), `/tmp/hearthkeep-${other}`);
+      assert.match(String(unlisted), /\/[0-9a-f]{24}\.sock$/);
       assert.equal(runtime, join(session, 'hearthkeep'));
       assert.equal(refusal, 'HEADLESS_RUNTIME_DIRECTORY_UNSAFE');
     },
