@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
@@ -10,6 +10,8 @@ import {
   createHeadlessDesktop,
   sendTrayInstanceRequest,
 } from '../../../../src/main/adapters/headless/index.js';
+import { InstanceLock } from '../../../../src/main/adapters/linux-common/instance-lock.js';
+import { instanceSocketLocation } from '../../../../src/main/adapters/linux-common/paths.js';
 import type { TrayReply } from '../../../../src/main/shell/index.js';
 import { plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
 import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
@@ -286,6 +288,23 @@ describe('headless desktop life cycle', () => {
     const second = desktopInProcess(world, { redirectGraceMs: 0 });
     assert.equal(await second.desktop.requestSingleInstanceLock(), false);
     assert.equal(existsSync(kept), true, "the running tray's page is left alone");
+  });
+
+  test('a tray whose lock another tray took while its socket was gone says so, quits, and leaves that socket', async () => {
+    const { desktop, output, exits } = desktopInProcess(world);
+    assert.equal(await desktop.requestSingleInstanceLock(), true);
+    const path = instanceSocketLocation('linux', world.env);
+    rmSync(path);
+    const other = new InstanceLock(path, () => {}, 'linux');
+    try {
+      assert.equal(await other.acquire(['--other']), true);
+      await waitUntil(() => exits.length > 0, 10_000, 'the tray to quit');
+      assert.match(output.text, /another tray took over the single-instance lock/);
+      assert.deepEqual(exits, [0]);
+      assert.ok(existsSync(path), "the other tray's socket is still there");
+    } finally {
+      other.release();
+    }
   });
 
   test('a second launch handed over before anyone listens reaches the first listener', async () => {
