@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { CodedError } from '../../../../src/base/index.js';
@@ -23,6 +24,7 @@ import {
   desktopOnTerminal,
   destroyWorld,
   logged,
+  recordingHelper,
   runChild,
 } from './fixture.js';
 import type { World } from './fixture.js';
@@ -305,6 +307,40 @@ describe('headless desktop life cycle', () => {
     } finally {
       other.release();
     }
+  });
+
+  test('the setup link reaches the browser as a private page of the runtime directory that outlives the hand-over; a folder goes to the opener too', async () => {
+    const browser = await recordingHelper(world, 'browser');
+    const { desktop, output } = desktopInProcess(world, {
+      env: { ...world.env, BROWSER: browser },
+    });
+    const log = join(world.dir, 'browser.log');
+    const said = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n') : []);
+    await desktop.openExternal('http://127.0.0.1:9/#ticket-1234');
+    await waitUntil(() => said().includes('--end'), 10_000, 'the browser');
+    const page = fileURLToPath(said()[0]!);
+    assert.equal(dirname(page), join(world.runtime, 'hearthkeep'));
+    // A moment later, as a browser started cold reads it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(existsSync(page), 'the page stays while the browser may still read it');
+    assert.match(readFileSync(page, 'utf8'), /#ticket-1234/);
+    await desktop.openFolder(world.dir);
+    await waitUntil(
+      () => said().filter((line) => line === '--end').length === 2,
+      10_000,
+      'the folder',
+    );
+    assert.equal(said()[2], world.dir);
+    assert.doesNotMatch(output.text, /ticket-1234/);
+  });
+
+  test('an address that the browser fails to open is printed', async () => {
+    const browser = await recordingHelper(world, 'browser', 1);
+    const { desktop, output } = desktopInProcess(world, {
+      env: { ...world.env, BROWSER: browser },
+    });
+    await desktop.openExternal('http://127.0.0.1:9/panel');
+    assert.match(output.text, /http:\/\/127\.0\.0\.1:9\/panel/);
   });
 
   test('a second launch handed over before anyone listens reaches the first listener', async () => {
