@@ -345,6 +345,17 @@ describe("the owner's socket", () => {
     assert.deepEqual(handed, [['--later']]);
   });
 
+  test('an owner takes its path back each time a cleaner removes its socket', async () => {
+    const handed = await owner({ checkEveryMs: 50 });
+    for (const round of [1, 2, 3]) {
+      rmSync(path);
+      await waitUntil(() => existsSync(path), 5000, `the socket back, round ${round}`);
+    }
+    const launch = peer(path, '{"argv":["--after"]}\n');
+    assert.equal(await within(launch.answer, 5000, 'answer'), 'ok\n');
+    assert.deepEqual(handed, [['--after']]);
+  });
+
   test('connections past the cap are closed at once; the held ones at their deadline, even when they trickle', async () => {
     await owner({ maxConnections: 3, messageDeadlineMs: 400 });
     const started = Date.now();
