@@ -4,10 +4,12 @@
 // short-lived takeover lock, so that two launches at the same moment end with one owner.
 // The owner keeps checking that its socket file is still the one it listens on, and takes
 // the path back when a cleaner of the runtime directory has removed it.
-import { chmodSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, renameSync, rmSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
+import { dirname, join } from 'node:path';
 import lockfile from 'proper-lockfile';
 import { errorCode, hasErrorCode } from '../../../base/index.js';
 import type { TrayReply, TrayRequest } from '../../shell/desktop-port.js';
@@ -48,6 +50,14 @@ const HANDOVER_RETRY_MS = 100;
 const NOBODY_LISTENS = new Set(['ECONNREFUSED', 'ENOENT', 'ENOTSOCK']);
 /** The owner's queue of connections not yet taken is full: it listens, and is busy. */
 const OWNER_BUSY = 'EAGAIN';
+
+/**
+ * A name of its own, beside the path, for one owner's socket to be bound to; no longer than
+ * the instance socket's own name, so that it fits wherever the path does.
+ */
+function bindingPath(path: string): string {
+  return join(dirname(path), `.${randomBytes(4).toString('hex')}`);
+}
 
 function fileIdentity(found: Stats): string {
   return `${found.dev}:${found.ino}:${found.birthtimeMs}`;
@@ -179,7 +189,7 @@ export class InstanceLock {
       // A pipe vanishes with its owner, so there is nothing stale to replace; of two
       // launches at once the one that listens second is refused and hands over instead.
       try {
-        await this.listen();
+        this.server = await this.listenOn(this.path);
         return true;
       } catch (error) {
         if (!hasErrorCode(error, 'EADDRINUSE')) throw error;
@@ -221,10 +231,24 @@ export class InstanceLock {
     }
   }
 
-  /** Replaces whatever lies at the path (nobody listens there) with this owner's socket. */
+  /**
+   * Replaces whatever lies at the path (nobody listens there) with this owner's socket. The
+   * socket is bound to a name of its own and then moved onto the path, because closing a
+   * listener removes the file it was bound to: bound to the path itself, an owner that lost
+   * the path would remove the next owner's socket when it quits.
+   */
   private async listenAfresh(): Promise<void> {
-    rmSync(this.path, { force: true });
-    await this.listen();
+    const binding = bindingPath(this.path);
+    const server = await this.listenOn(binding);
+    try {
+      chmodSync(binding, 0o600);
+      this.socketFile = fileIdentity(statSync(binding));
+      renameSync(binding, this.path);
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+    this.server = server;
     this.checkTimer ??= setInterval(
       () => void this.checkSocket(),
       this.options.checkEveryMs ?? CHECK_EVERY_MS,
@@ -232,19 +256,14 @@ export class InstanceLock {
     this.checkTimer.unref();
   }
 
-  private listen(): Promise<void> {
+  private listenOn(path: string): Promise<Server> {
     const server = createServer((socket) => this.serve(socket));
     server.maxConnections = this.options.maxConnections ?? MAX_CONNECTIONS;
     return new Promise((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.path, () => {
+      server.listen(path, () => {
         server.off('error', reject);
-        this.server = server;
-        if (this.platform !== 'win32') {
-          chmodSync(this.path, 0o600);
-          this.socketFile = fileIdentity(statSync(this.path));
-        }
-        resolve();
+        resolve(server);
       });
     });
   }

@@ -74,6 +74,9 @@ function homeRuntimeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv)
   return join(homeDirectory(platform, env), '.velmor', 'hearthkeep');
 }
 
+/** Where the system makes each user's runtime directory, named by the user's id. */
+const USER_RUNTIME_ROOT = '/run/user';
+
 /**
  * Where the short-lived private files (the redirect pages) go: "hearthkeep" in
  * `$XDG_RUNTIME_DIR` when that is an absolute path; else in `/run/user/<uid>` when the system
@@ -81,13 +84,16 @@ function homeRuntimeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv)
  * lacks the variable); else in the home (see `homeRuntimeDirectory`). Never `TMPDIR`, which
  * may be relative or differ from one shell to the next.
  */
-function runtimeDirectory(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+function runtimeDirectory(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  userRuntimeRoot: string,
+): string {
   const uid = userId();
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime !== undefined && isAbsolute(runtime)) return join(runtime, 'hearthkeep');
-  if (uid >= 0 && systemPrivateDirectory(`/run/user/${uid}`)) {
-    return join(`/run/user/${uid}`, 'hearthkeep');
-  }
+  const session = join(userRuntimeRoot, String(uid));
+  if (uid >= 0 && systemPrivateDirectory(session)) return join(session, 'hearthkeep');
   return homeRuntimeDirectory(platform, env);
 }
 
@@ -116,12 +122,16 @@ function ensurePrivateDirectory(directory: string): string {
   return directory;
 }
 
-/** The private runtime directory, made owner-only; see `runtimeDirectory`. */
+/**
+ * The private runtime directory, made owner-only; see `runtimeDirectory`. `userRuntimeRoot`
+ * is where the system makes the users' runtime directories.
+ */
 export function privateRuntimeDirectory(
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform = process.platform,
+  userRuntimeRoot = USER_RUNTIME_ROOT,
 ): string {
-  return ensurePrivateDirectory(runtimeDirectory(platform, env));
+  return ensurePrivateDirectory(runtimeDirectory(platform, env, userRuntimeRoot));
 }
 
 /** Unix socket paths are limited to about 104 bytes on every system. */

@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 import { CodedError } from '../../../../src/base/index.js';
 import type { MessageBoxOptions } from '../../../../src/desktop.js';
-import { createHeadlessDesktop } from '../../../../src/main/adapters/headless/index.js';
+import {
+  createHeadlessDesktop,
+  sendTrayInstanceRequest,
+} from '../../../../src/main/adapters/headless/index.js';
+import { InstanceLock } from '../../../../src/main/adapters/linux-common/instance-lock.js';
+import { instanceSocketLocation } from '../../../../src/main/adapters/linux-common/paths.js';
+import type { TrayReply } from '../../../../src/main/shell/index.js';
 import { plainText } from '../../../../src/main/adapters/linux-common/screen-text.js';
 import { ConsoleRun, START_TIMEOUT_MS } from '../../../support/console-run.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
@@ -16,6 +24,7 @@ import {
   desktopOnTerminal,
   destroyWorld,
   logged,
+  recordingHelper,
   runChild,
 } from './fixture.js';
 import type { World } from './fixture.js';
@@ -205,6 +214,133 @@ describe('headless desktop life cycle', () => {
     const unsubscribe = desktop.onQuitForUpdate(() => {});
     assert.equal(typeof unsubscribe, 'function');
     unsubscribe();
+  });
+
+  test('every subscription of the desktop and of its tray can be removed', () => {
+    const { desktop } = desktopInProcess(world);
+    const tray = desktop.createTray(
+      desktop.createImage({
+        width: 1,
+        height: 1,
+        scaleFactor: 1,
+        template: false,
+        rgba: new Uint8Array(4),
+      }),
+    );
+    assert.ok(tray !== undefined, 'the desktop has a tray');
+    const listener = () => {};
+    const subscriptions = {
+      onSecondInstance: desktop.onSecondInstance(listener),
+      onTrayRequest: desktop.onTrayRequest!(() => Promise.reject(new Error('unused'))),
+      onOpenUrl: desktop.onOpenUrl(listener),
+      onActivate: desktop.onActivate(listener),
+      onBeforeQuit: desktop.onBeforeQuit(listener),
+      onWillQuit: desktop.onWillQuit(listener),
+      onQuitForUpdate: desktop.onQuitForUpdate(listener),
+      onSignal: desktop.onSignal('SIGTERM', listener),
+      'tray onClick': tray.onClick(listener),
+      'tray onRightClick': tray.onRightClick(listener),
+    };
+    for (const [name, unsubscribe] of Object.entries(subscriptions)) {
+      assert.equal(typeof unsubscribe, 'function', name);
+      unsubscribe();
+    }
+  });
+
+  test('a tray request is answered by the listener; one that comes before anyone listens waits for it', async () => {
+    const { desktop } = desktopInProcess(world);
+    assert.equal(await desktop.requestSingleInstanceLock(), true);
+    assert.equal(await desktop.requestSingleInstanceLock(), true, 'asked again, the same lock');
+    const early = sendTrayInstanceRequest({ command: 'pause' }, 5000, 'linux', world.env);
+    // A moment for the request to reach the tray before anyone listens.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const asked: string[] = [];
+    desktop.onTrayRequest!((request): Promise<TrayReply> => {
+      asked.push(request.command);
+      return Promise.resolve({
+        answer: { status: 0, code: null, text: `${request.command} done` },
+      });
+    });
+    assert.deepEqual(await early, { status: 0, code: null, text: 'pause done' });
+    assert.deepEqual(
+      await sendTrayInstanceRequest({ command: 'resume' }, 5000, 'linux', world.env),
+      {
+        status: 0,
+        code: null,
+        text: 'resume done',
+      },
+    );
+    assert.deepEqual(asked, ['pause', 'resume']);
+    assert.equal(desktop.getAppDataPath(), join(world.dir, 'config'));
+  });
+
+  test("the owner removes the pages a crashed run left; a second launch leaves the tray's pages", async () => {
+    const pages = join(world.runtime, 'hearthkeep');
+    mkdirSync(pages, { mode: 0o700 });
+    const page = () => {
+      const path = join(pages, `open-${randomUUID()}.html`);
+      writeFileSync(path, '<!DOCTYPE html>', { mode: 0o600 });
+      return path;
+    };
+    const left = page();
+    const owner = desktopInProcess(world, { redirectGraceMs: 0 });
+    assert.equal(await owner.desktop.requestSingleInstanceLock(), true);
+    assert.equal(existsSync(left), false, 'the page a crashed run left is removed');
+    const kept = page();
+    const second = desktopInProcess(world, { redirectGraceMs: 0 });
+    assert.equal(await second.desktop.requestSingleInstanceLock(), false);
+    assert.equal(existsSync(kept), true, "the running tray's page is left alone");
+  });
+
+  test('a tray whose lock another tray took while its socket was gone says so, quits, and leaves that socket', async () => {
+    const { desktop, output, exits } = desktopInProcess(world);
+    assert.equal(await desktop.requestSingleInstanceLock(), true);
+    const path = instanceSocketLocation('linux', world.env);
+    rmSync(path);
+    const other = new InstanceLock(path, () => {}, 'linux');
+    try {
+      assert.equal(await other.acquire(['--other']), true);
+      await waitUntil(() => exits.length > 0, 10_000, 'the tray to quit');
+      assert.match(output.text, /another tray took over the single-instance lock/);
+      assert.deepEqual(exits, [0]);
+      assert.ok(existsSync(path), "the other tray's socket is still there");
+    } finally {
+      other.release();
+    }
+  });
+
+  test('the setup link reaches the browser as a private page of the runtime directory that outlives the hand-over; a folder goes to the opener too', async () => {
+    const browser = await recordingHelper(world, 'browser');
+    const { desktop, output } = desktopInProcess(world, {
+      env: { ...world.env, BROWSER: browser },
+    });
+    const log = join(world.dir, 'browser.log');
+    const said = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n') : []);
+    await desktop.openExternal('http://127.0.0.1:9/#ticket-1234');
+    await waitUntil(() => said().includes('--end'), 10_000, 'the browser');
+    const page = fileURLToPath(said()[0]!);
+    assert.equal(dirname(page), join(world.runtime, 'hearthkeep'));
+    // A moment later, as a browser started cold reads it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(existsSync(page), 'the page stays while the browser may still read it');
+    assert.match(readFileSync(page, 'utf8'), /#ticket-1234/);
+    await desktop.openFolder(world.dir);
+    await waitUntil(
+      () => said().filter((line) => line === '--end').length === 2,
+      10_000,
+      'the folder',
+    );
+    assert.equal(said()[2], world.dir);
+    assert.doesNotMatch(output.text, /ticket-1234/);
+  });
+
+  test('an address that the browser fails to open is printed', async () => {
+    const browser = await recordingHelper(world, 'browser', 1);
+    const { desktop, output } = desktopInProcess(world, {
+      env: { ...world.env, BROWSER: browser },
+    });
+    await desktop.openExternal('http://127.0.0.1:9/panel');
+    assert.match(output.text, /http:\/\/127\.0\.0\.1:9\/panel/);
   });
 
   test('a second launch handed over before anyone listens reaches the first listener', async () => {

@@ -124,6 +124,8 @@ describe('terminal tray', () => {
       ['en-US', 'quit', '“quit” is not the number of an item that can be chosen now.'],
       ['de-DE', '0', '„0“ ist keine Nummer eines Eintrags, der jetzt gewählt werden kann.'],
       ['zh-CN', '2x', '“2x”不是当前可选菜单项的编号。'],
+      // As a number it is 10, the item that quits: only digits choose.
+      ['en-US', '1e1', '“1e1” is not the number of an item that can be chosen now.'],
     ];
     for (const [language, typed, answer] of cases) {
       const run = runChild(world, ['tray'], {

@@ -300,6 +300,62 @@ describe("the owner's socket", () => {
     });
   }
 
+  test('a hand-over line that arrives in pieces is taken whole', async () => {
+    const handed = await owner();
+    const launch = peer(path, '{"argv":["--hid');
+    sockets.push(launch.socket);
+    await once(launch.socket, 'connect');
+    // A pause between the pieces, so that the owner reads them apart.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    launch.socket.write('den"]}\n');
+    assert.equal(await within(launch.answer, 5000, 'answer'), 'ok\n');
+    assert.deepEqual(handed, [['--hidden']]);
+  });
+
+  test('launches that go as soon as they have said their line crash no owner', async () => {
+    const handed = await owner();
+    const gone = Array.from({ length: 4 }, (_, index) => {
+      const launch = peer(path);
+      launch.socket.once('connect', () => {
+        launch.socket.write(`{"argv":["--gone-${index}"]}\n`);
+        launch.socket.destroy();
+      });
+      return launch.answer;
+    });
+    await within(Promise.all(gone), 5000, 'close of the launches');
+    const good = peer(path, '{"argv":["--after"]}\n');
+    assert.equal(await within(good.answer, 5000, 'answer'), 'ok\n');
+    assert.deepEqual(handed.at(-1), ['--after']);
+  });
+
+  test("an owner that lost its path to another leaves the other's socket when it quits", async () => {
+    // Neither checks its socket file during the test.
+    await owner({ checkEveryMs: 60_000 });
+    rmSync(path);
+    const handed: string[][] = [];
+    const next = new InstanceLock(path, (argv) => handed.push([...argv]), 'linux', {
+      checkEveryMs: 60_000,
+    });
+    locks.push(next);
+    assert.equal(await next.acquire(['next']), true);
+    locks[0]!.release();
+    assert.ok(existsSync(path), "the new owner's socket file is still there");
+    const launch = peer(path, '{"argv":["--later"]}\n');
+    assert.equal(await within(launch.answer, 5000, 'answer'), 'ok\n');
+    assert.deepEqual(handed, [['--later']]);
+  });
+
+  test('an owner takes its path back each time a cleaner removes its socket', async () => {
+    const handed = await owner({ checkEveryMs: 50 });
+    for (const round of [1, 2, 3]) {
+      rmSync(path);
+      await waitUntil(() => existsSync(path), 5000, `the socket back, round ${round}`);
+    }
+    const launch = peer(path, '{"argv":["--after"]}\n');
+    assert.equal(await within(launch.answer, 5000, 'answer'), 'ok\n');
+    assert.deepEqual(handed, [['--after']]);
+  });
+
   test('connections past the cap are closed at once; the held ones at their deadline, even when they trickle', async () => {
     await owner({ maxConnections: 3, messageDeadlineMs: 400 });
     const started = Date.now();
@@ -381,6 +437,16 @@ describe('whether a lock is held', () => {
       assert.equal(await within(instanceLockHeld(path), 5000, 'answer'), held);
     });
   }
+
+  test('a path that cannot be reached is an error, neither a lock held nor none', async () => {
+    writeFileSync(join(dir, 'file'), '');
+    const path = join(dir, 'file', 'lock.sock');
+    await assert.rejects(within(instanceLockHeld(path), 5000, 'answer'), { code: 'ENOTDIR' });
+    const lock = new InstanceLock(path, () => {}, 'linux', { handoverWaitMs: 1000 });
+    await assert.rejects(within(lock.acquire(['--second']), 5000, 'verdict'), {
+      code: 'ENOTDIR',
+    });
+  });
 
   test("the one-shot commands ask the lock of the user's installation, whatever XDG_RUNTIME_DIR says", async () => {
     const env = { HOME: dir, XDG_RUNTIME_DIR: join(dir, 'run') };

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { renameSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createConnection, createServer } from 'node:net';
 import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +9,22 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import { InstanceLock } from '../../../../src/main/adapters/linux-common/instance-lock.js';
 import {
   ANSWER_LIMIT,
+  parseRequestLine,
+  requestLine,
   sendTrayRequest,
 } from '../../../../src/main/adapters/linux-common/instance-requests.js';
+import type { TrayCommandName } from '../../../../src/main/shell/desktop-port.js';
 import type { TrayReply } from '../../../../src/main/shell/index.js';
+import { deferred } from '../../../support/deferred.js';
 import { waitUntil } from '../../../support/stand-in-manager.js';
+
+const TRAY_COMMANDS: readonly TrayCommandName[] = [
+  'pause',
+  'resume',
+  'restart-manager',
+  'stop-service',
+  'open',
+];
 
 const DONE: TrayReply = { answer: { status: 0, code: null, text: 'The manager was restarted.' } };
 
@@ -23,6 +36,36 @@ function fakeTray(path: string, serve: (socket: Socket) => void): Promise<Server
   });
   return new Promise((resolve) => server.listen(path, () => resolve(server)));
 }
+
+/** A socket file nobody listens on: its listener, bound to another name, closed. */
+async function staleSocket(path: string): Promise<void> {
+  const server = createServer();
+  const bound = `${path}.bound`;
+  await new Promise<void>((resolve) => server.listen(bound, resolve));
+  renameSync(bound, path);
+  await new Promise((resolve) => server.close(resolve));
+}
+
+describe('a request line', () => {
+  // Each row: a line, and the request it carries, if any; a line that carries none is a
+  // launch's line to the owner.
+  const cases: [string, string, { command: string } | undefined][] = [
+    ['a request', '{"format":1,"request":{"command":"pause"}}', { command: 'pause' }],
+    ['another format', '{"format":2,"request":{"command":"pause"}}', undefined],
+    ['no format', '{"request":{"command":"pause"}}', undefined],
+    ['a request that is null', '{"format":1,"request":null}', undefined],
+    ['a request that is text', '{"format":1,"request":"pause"}', undefined],
+    ['an unknown command', '{"format":1,"request":{"command":"format-disk"}}', undefined],
+    ['no command', '{"format":1,"request":{}}', undefined],
+    ["a launch's line", '{"argv":["--hidden"]}', undefined],
+    ['no JSON', 'pause', undefined],
+  ];
+  for (const [name, line, request] of cases) {
+    test(`${name}: ${request === undefined ? 'no request' : request.command}`, () => {
+      assert.deepEqual(parseRequestLine(line), request);
+    });
+  }
+});
 
 describe('requests over the single-instance channel', () => {
   let dir: string;
@@ -60,6 +103,34 @@ describe('requests over the single-instance channel', () => {
     assert.deepEqual(launches, [], 'a request is no second launch');
   });
 
+  for (const command of TRAY_COMMANDS) {
+    test(`the command "${command}" reaches the owner's handler`, async () => {
+      const asked: string[] = [];
+      await owner((name) => {
+        asked.push(name);
+        return Promise.resolve(DONE);
+      });
+      assert.deepEqual(await sendTrayRequest(path, { command }, 5000), DONE.answer);
+      assert.deepEqual(asked, [command]);
+    });
+  }
+
+  test('what follows the answer runs also when the sender has gone before it', async () => {
+    const reply = deferred<TrayReply>();
+    let ran = false;
+    await owner(() => reply.promise);
+    const sender = createConnection(path);
+    let said = '';
+    sender.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+    sender.once('connect', () => sender.write(requestLine({ command: 'stop-service' })));
+    await waitUntil(() => said.includes('accepted'), 5000, 'the owner to take the request');
+    sender.destroy();
+    // A moment for the owner to see the sender gone before the handler replies.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    reply.resolve({ ...DONE, afterAnswer: () => (ran = true) });
+    await waitUntil(() => ran, 5000, 'the step after the answer');
+  });
+
   test('a handler that fails is answered with status 3 and its code', async () => {
     await owner(() => Promise.reject(Object.assign(new Error('gone'), { code: 'BROKEN' })));
     assert.deepEqual(await sendTrayRequest(path, { command: 'pause' }, 5000), {
@@ -69,8 +140,26 @@ describe('requests over the single-instance channel', () => {
     });
   });
 
-  test('nobody listening is no answer', async () => {
-    assert.equal(await sendTrayRequest(path, { command: 'open' }, 5000), undefined);
+  const nobody: [string, (path: string) => Promise<void> | void][] = [
+    ['nothing at the path', () => {}],
+    ['a socket nobody listens on', (path) => staleSocket(path)],
+    ['a plain file', (path) => writeFileSync(path, '')],
+  ];
+  for (const [name, make] of nobody) {
+    test(`${name} is no tray: no answer`, async () => {
+      await make(path);
+      assert.equal(await sendTrayRequest(path, { command: 'open' }, 5000), undefined);
+    });
+  }
+
+  test('a path that cannot be reached fails the request', async () => {
+    await writeFile(join(dir, 'file'), '');
+    await assert.rejects(
+      sendTrayRequest(join(dir, 'file', 'lock.sock'), { command: 'open' }, 5000),
+      {
+        code: 'ENOTDIR',
+      },
+    );
   });
 
   test('an owner of an older build is told apart and takes the request for no launch', async () => {
@@ -106,6 +195,11 @@ describe('requests over the single-instance channel', () => {
     [
       'answers with what is no answer',
       (socket) => socket.end('{"accepted":true}\n{"answer":{"status":"fine"}}\n'),
+      'TRAY_ANSWER_INVALID',
+    ],
+    [
+      'answers without a text',
+      (socket) => socket.end('{"accepted":true}\n{"answer":{"status":0,"code":null}}\n'),
       'TRAY_ANSWER_INVALID',
     ],
     [
