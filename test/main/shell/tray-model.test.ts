@@ -24,6 +24,10 @@ const partlyFailed = [
   { name: 'web', state: 'healthy' },
   { name: 'database', state: 'failed' },
 ];
+const partlyStopped = [
+  { name: 'web', state: 'healthy' },
+  { name: 'database', state: 'stopped' },
+];
 
 function runtime(patch: Partial<RuntimeStatus> = {}): RuntimeStatus {
   return { busy: false, configured: true, installationComplete: true, services: healthy, ...patch };
@@ -203,6 +207,11 @@ describe('the status label', () => {
       'attention',
     ],
     ['every service stopped', state({ team: runtime({ services: stopped }) }), 'paused'],
+    [
+      'one service healthy, the other stopped',
+      state({ team: runtime({ services: partlyStopped }) }),
+      'attention',
+    ],
     ['configured without services', state({ team: runtime({ services: [] }) }), 'attention'],
     [
       'not configured',
@@ -594,6 +603,16 @@ describe('the team action item', () => {
       'another action pending: disabled',
       state({ pending: 'manager-restart' }),
       { label: text('pauseTeam'), enabled: false },
+    ],
+    [
+      'paused while another action is pending: resume disabled',
+      state({ pending: 'manager-restart', team: runtime({ services: stopped }) }),
+      { label: text('resumeTeam'), enabled: false },
+    ],
+    [
+      'a pause pending: pausing, disabled',
+      state({ pending: 'stop' }),
+      { label: text('pausingTeam'), enabled: false },
     ],
     ['no team yet', state({ team: null }), undefined],
     ['manager state absent', { ...BEFORE_FIRST_READ, team: runtime() }, undefined],
