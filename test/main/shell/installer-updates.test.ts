@@ -2,7 +2,7 @@
 // update target with an updater, its items in both menus, the tray kept busy while it works,
 // failures recorded in the reporter and the manager root, and the hand-over on macOS.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -164,38 +164,50 @@ describe('an installer update workflow', () => {
     assert.equal(desktop.hasEnded, false);
   });
 
-  it('records a failed check in the manager root and the reporter, and shows it', async (t) => {
-    const { world, platform, launch } = await updateWorld(t, 'win');
-    await platform.faults({ check: { status: 503 } });
-    const desktop = await world.boot(launch);
-    await world.tooltip(desktop, 'running');
-    desktop.choose(desktop.applicationMenu, text('checkInstallerUpdate'));
-    await desktop.waitFor(
-      (event) => event === `box error ${text('appName')} | ${text('installerUpdateNetworkFailed')}`,
-    );
-    const record = JSON.parse(
-      await readFile(join(world.root, 'installer-update-last-failure.json'), 'utf8'),
-    ) as Record<string, unknown>;
-    assert.deepEqual(
-      {
-        reason: record.reason,
-        httpStatus: record.httpStatus,
-        errorPresented: record.errorPresented,
-      },
-      { reason: 'http', httpStatus: 503, errorPresented: true },
-    );
-    desktop.choose(desktop.tray?.menu, text('quitKeepsService'));
-    await desktop.ended;
-    const faults = (await world.stored()).map(({ code, step, http_status, error_presented }) => ({
-      code,
-      step,
-      http_status,
-      error_presented,
-    }));
-    assert.deepEqual(faults, [
-      { code: 'HTTP_FAILED', step: 'upgrade', http_status: 503, error_presented: true },
-    ]);
-  });
+  // Without a reporter the failure is still recorded in the manager root.
+  for (const reporter of [true, false]) {
+    it(`records a failed check in the manager root${reporter ? ' and the reporter' : ' when there is no reporter'}, and shows it`, async (t) => {
+      const { world, platform, launch } = await updateWorld(t, 'win');
+      await platform.faults({ check: { status: 503 } });
+      if (!reporter) {
+        await mkdir(world.userData, { recursive: true });
+        await writeFile(join(world.userData, 'private-diagnostics'), 'not a directory');
+      }
+      const desktop = await world.boot(launch);
+      await world.tooltip(desktop, 'running');
+      desktop.choose(desktop.applicationMenu, text('checkInstallerUpdate'));
+      await desktop.waitFor(
+        (event) =>
+          event === `box error ${text('appName')} | ${text('installerUpdateNetworkFailed')}`,
+      );
+      const record = JSON.parse(
+        await readFile(join(world.root, 'installer-update-last-failure.json'), 'utf8'),
+      ) as Record<string, unknown>;
+      assert.deepEqual(
+        {
+          reason: record.reason,
+          httpStatus: record.httpStatus,
+          errorPresented: record.errorPresented,
+        },
+        { reason: 'http', httpStatus: 503, errorPresented: true },
+      );
+      desktop.choose(desktop.tray?.menu, text('quitKeepsService'));
+      await desktop.ended;
+      if (!reporter) {
+        assert.deepEqual(world.stderr, ['DIAGNOSTICS_INITIALIZATION_FAILED\n']);
+        return;
+      }
+      const faults = (await world.stored()).map(({ code, step, http_status, error_presented }) => ({
+        code,
+        step,
+        http_status,
+        error_presented,
+      }));
+      assert.deepEqual(faults, [
+        { code: 'HTTP_FAILED', step: 'upgrade', http_status: 503, error_presented: true },
+      ]);
+    });
+  }
 
   it('on macOS asks a copy outside the Applications folder to move there, and downloads nothing', async (t) => {
     const { world, updater, native, launch } = await updateWorld(t, 'mac', [
