@@ -18,12 +18,10 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   renameSync,
   rmSync,
-  rmdirSync,
   statSync,
   symlinkSync,
 } from 'node:fs';
@@ -37,6 +35,7 @@ import { feedManifestName } from '../../src/installer-updates/target.js';
 import { MANAGEMENT_PROTOCOL } from '../../src/manager-control/index.js';
 import { STAMP_NAME } from '../../scripts/build-stamp.mjs';
 import { fakeRuntime, put } from '../scripts/fixture.js';
+import { projectTempDir } from '../support/project-temp.js';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 const require = createRequire(import.meta.url);
@@ -139,6 +138,8 @@ function windowsElectron(dir: string): void {
 
 interface Project {
   readonly root: string;
+  /** Removes the copy, and `.tmp` with it once nothing else is kept there. */
+  readonly remove: () => void;
   readonly electron: { mac: string; win: string };
   readonly emptyNsis: string;
 }
@@ -149,8 +150,8 @@ interface Project {
  * built by the bundle script from fixture runtimes.
  */
 function makeProject(): Project {
-  mkdirSync(join(projectRoot, '.tmp'), { recursive: true });
-  const root = mkdtempSync(join(projectRoot, '.tmp', 'release-'));
+  const temp = projectTempDir('release-');
+  const root = temp.path;
   for (const file of ['package.json', 'electron-builder.json']) {
     cpSync(join(projectRoot, file), join(root, file));
   }
@@ -185,7 +186,7 @@ function makeProject(): Project {
   windowsElectron(electron.win);
   const emptyNsis = join(root, 'no-nsis');
   mkdirSync(join(emptyNsis, 'linux'), { recursive: true });
-  return { root, electron, emptyNsis };
+  return { root, remove: temp.remove, electron, emptyNsis };
 }
 
 /** This process's environment without any signing or notarization setting of the machine's. */
@@ -260,14 +261,7 @@ describe('electron-builder packs the release trees', { skip }, () => {
   before(() => {
     project = makeProject();
   });
-  after(() => {
-    if (project !== undefined) rmSync(project.root, { recursive: true, force: true });
-    try {
-      rmdirSync(join(projectRoot, '.tmp'));
-    } catch {
-      // Something else keeps its files there.
-    }
-  });
+  after(() => project?.remove());
 
   describe('a release build refuses, before it writes the application folder', () => {
     const refusals: Array<[string, () => string[], () => Record<string, string>, RegExp, string]> =

@@ -3,6 +3,7 @@
 // (Ctrl-C, a runner ending it), so that no run leaves a tree behind for the next one.
 import { mkdirSync, mkdtempSync, rmSync, rmdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { hasErrorCode } from '../../src/base/index.js';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 const INTERRUPTS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -13,10 +14,24 @@ export interface ProjectTemp {
   remove(): void;
 }
 
+/**
+ * A new folder in `parent`, made again when another test file's clean-up removed an empty
+ * `parent` between its making and the folder's.
+ */
+function makeInside(parent: string, prefix: string): string {
+  for (let attempt = 1; ; attempt += 1) {
+    mkdirSync(parent, { recursive: true });
+    try {
+      return mkdtempSync(join(parent, prefix));
+    } catch (error) {
+      if (!hasErrorCode(error, 'ENOENT') || attempt === 5) throw error;
+    }
+  }
+}
+
 export function projectTempDir(prefix: string): ProjectTemp {
   const parent = join(projectRoot, '.tmp');
-  mkdirSync(parent, { recursive: true });
-  const path = mkdtempSync(join(parent, prefix));
+  const path = makeInside(parent, prefix);
   const interrupted = (signal: NodeJS.Signals) => {
     remove();
     // The signal then ends the process as it would have without this handler.
