@@ -100,6 +100,8 @@ function ensureRoot(root) {
   fs.mkdirSync(root, { recursive: true, mode: 0o700 });
 }
 
+const HOLD_POLL_MS = 50;
+
 function sleep(ms) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -931,6 +933,8 @@ function createManager(root) {
     const faults = readFaults(root);
     const fault = routeFault(faults, route);
     if (fault && typeof fault.delayMs === 'number' && fault.delayMs > 0) await sleep(fault.delayMs);
+    // Held until the switch is cleared from the faults file: the test says when it answers.
+    while (routeFault(readFaults(root), route)?.hold === true) await sleep(HOLD_POLL_MS);
     if (fault && fault.crash === true) {
       console.error(`${new Date().toISOString()} crashing on route ${route} (fault switch)`);
       // An uncaught error ends the process abruptly: no cleanup, the record stays behind.

@@ -50,6 +50,8 @@ export interface StandInRouteFault {
   body?: string;
   /** Send this JSON value as the whole body (an array, null …), with `status` or 200. */
   json?: unknown;
+  /** Answer only once a later `faults.json` no longer holds this route. */
+  hold?: boolean;
   /** Never answer. */
   hang?: boolean;
   /** The manager process dies on this route; `connection.json` stays behind. */

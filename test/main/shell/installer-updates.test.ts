@@ -290,8 +290,8 @@ describe('while an offered installer update waits for consent', () => {
     const update = await updateWorld(t, 'win', [{ version: '1.4.0', platform: 'win' }]);
     const { world, launch } = update;
     if (paused) await writeTeamService(world.root, 'stopped');
-    // An action sent to the manager stays pending for a while: the manager answers it late.
-    await world.faults({ routes: { action: { delayMs: 3000 } } });
+    // An action sent to the manager stays pending: the manager answers it when the test says.
+    await world.faults({ routes: { action: { hold: true } } });
     const consent = deferred<number>();
     const desktop = await world.boot({ ...launch, desktop: { answers: [() => consent.promise] } });
     await world.tooltip(desktop, paused ? 'paused' : 'running');
@@ -326,6 +326,7 @@ describe('while an offered installer update waits for consent', () => {
       [`error ${text('teamBusy')}`],
     );
     // The resume goes on and ends; nothing of it is left running when the test ends.
+    await world.faults({});
     await world.refreshUntil(desktop, 'running');
   });
 });
