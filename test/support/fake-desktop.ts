@@ -40,6 +40,8 @@ export interface FakeDesktopOptions {
   trayRefused?: boolean;
   /** Default true. */
   notificationsSupported?: boolean;
+  /** A desktop that keeps a login item of its own, as a Linux session keeps autostart entries. */
+  keepsLoginItem?: boolean;
   loginItem?: Partial<LoginItemState> & {
     /** The system does not take a change of the login item. */
     ignoresChanges?: boolean;
@@ -360,6 +362,10 @@ export class FakeDesktop implements Desktop {
 
   onSignal(signal: ShellSignal, listener: () => void): Unsubscribe {
     return this.#listen(signal, listener);
+  }
+
+  loginItemSupported(): boolean {
+    return this.#options.keepsLoginItem === true;
   }
 
   getLoginItemSettings(options: LoginItemOptions): LoginItemState {

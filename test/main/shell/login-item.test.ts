@@ -108,6 +108,25 @@ describe('the login item', () => {
     });
   }
 
+  it('on a Linux desktop that keeps one, also in a development run: read from it and set through it', async (t) => {
+    const world = await createShellWorld(t, { service: 'healthy' });
+    await withFile(world, '{"openAtLogin":false,"notifyOnFailure":true}');
+    const desktop = await world.boot({
+      platform: 'linux',
+      argv: ['--hidden'],
+      desktop: { keepsLoginItem: true, loginItem: { openAtLogin: true } },
+    });
+    await world.tooltip(desktop, 'running');
+    assert.equal(checkItems(desktop.tray?.menu)[text('loginAtStartup')], true);
+    await toggle(desktop, text('loginAtStartup'));
+    assert.deepEqual(
+      desktop.events().filter((event) => event.startsWith('login item')),
+      ['login item read {}', 'login item set false {}', 'login item read {}'],
+    );
+    assert.equal(checkItems(desktop.tray?.menu)[text('loginAtStartup')], false);
+    assert.equal(await preferencesFile(world), '{"openAtLogin":false,"notifyOnFailure":true}');
+  });
+
   const unavailable: [string, LaunchOptions][] = [
     ['a development build', { platform: 'win32', argv: ['--hidden'] }],
     ['an installed build on Linux', { platform: 'linux', packaged: true, argv: ['--hidden'] }],

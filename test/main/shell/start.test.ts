@@ -193,6 +193,44 @@ describe('a request for the panel during boot', () => {
   }
 });
 
+describe('a request for the panel once booted', () => {
+  const restartItemEnabled = (desktop: FakeDesktop) =>
+    desktop.tray?.contextMenu?.find((item) => item.label === text('restartManager'))?.enabled;
+  /** A re-activation while the manager restarts, then the end of the restart. */
+  async function activateDuringRestart(desktop: FakeDesktop): Promise<void> {
+    desktop.choose(desktop.tray?.menu, text('restartManager'));
+    await desktop.waitFor(() => restartItemEnabled(desktop) === false);
+    desktop.activate();
+    await desktop.waitFor(() => restartItemEnabled(desktop) === true);
+  }
+  const cases: [string, (desktop: FakeDesktop) => unknown, boolean][] = [
+    ['a management link', (desktop) => desktop.openUrl(MANAGEMENT_LINK), true],
+    [
+      'another link of the scheme',
+      (desktop) => desktop.openUrl('velmor-team-service://somewhere-else'),
+      false,
+    ],
+    ['a re-activation', (desktop) => desktop.activate(), true],
+    ['a re-activation while the manager restarts', activateDuringRestart, false],
+  ];
+  for (const [name, request, opens] of cases) {
+    it(`${name} ${opens ? 'opens' : 'does not open'} the panel`, async (t) => {
+      const world = await createShellWorld(t, { service: 'healthy' });
+      const desktop = await world.boot({ argv: ['--hidden'] });
+      await world.tooltip(desktop, 'running');
+      await request(desktop);
+      if (opens) {
+        await desktop.waitFor(() => openings(desktop).length === 1);
+      } else {
+        // An opening would have asked the manager before these two reads have ended.
+        await world.refresh(desktop);
+        await world.refresh(desktop);
+        assert.equal(openings(desktop).length, 0);
+      }
+    });
+  }
+});
+
 describe('the panel at start', () => {
   const cases: [string, LaunchOptions][] = [
     [
