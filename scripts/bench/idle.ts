@@ -1,6 +1,10 @@
 // The headless program idle against the stand-in manager for 60 seconds (12 refreshes): CPU
 // time per refresh and peak RSS, next to a bare Node process that makes the same two calls
-// (identity, runtime) on a 5-second timer against the same manager in the same minute. Also
+// (identity, runtime) on a 5-second timer against the same manager in the same minute. The
+// minute begins 90 seconds after both are running: until then each pays once for its start
+// (V8 shrinking the heap the start left behind, and optimizing the refresh's code once it
+// has run often enough: for the program some 60 ms in all, most of it on V8's compiler
+// threads), which no later refresh pays again; that cost is printed apart. Also
 // the time from launch to the tray's first "running" state, next to the time the stand-in
 // manager alone takes to start. Medians over several rounds.
 //
@@ -45,6 +49,7 @@ const SOAK_STATE_MS = 10_000;
 const SOAK_KILL_MS = 100_000;
 const SOAK_SERVICES: readonly StandInService[] = ['healthy', 'stopped', 'incomplete', 'healthy'];
 const IDLE_MS = 60_000;
+const SETTLE_MS = 90_000;
 const REFRESHES = 12;
 const CPU_GOAL = 2;
 const RSS_GOAL_MIB = 60;
@@ -138,6 +143,8 @@ function runBuilds(builds: readonly string[]): void {
 
 interface Measured {
   programCpu: number;
+  /** CPU time of the program in the settling time before the measured minute. */
+  programSettleCpu: number;
   programRss: number;
   bareCpu: number;
   bareRss: number;
@@ -203,10 +210,13 @@ async function idle(world: ProgramWorld, run: ConsoleRun): Promise<Idle> {
   try {
     await client.ticked;
     const pids = [run.child.pid!, client.child.pid!] as const;
+    const settling = cpuMs(pids[0]);
+    await sleep(SETTLE_MS);
     const before = pids.map(cpuMs);
     await sleep(IDLE_MS);
     return {
       programCpu: (cpuMs(pids[0]) - before[0]!) / REFRESHES,
+      programSettleCpu: before[0]! - settling,
       bareCpu: (cpuMs(pids[1]) - before[1]!) / REFRESHES,
       programRss: peakRssMiB(pids[0]),
       bareRss: peakRssMiB(pids[1]),
@@ -330,6 +340,9 @@ async function rounds(program: readonly string[]): Promise<void> {
   const figure = (key: keyof Measured) => median(measured.map((found) => found[key]));
   const standInMs = median(standIn);
   console.log(`idle_cpu_per_refresh_ms: ${figure('programCpu').toFixed(2)}`);
+  console.log(
+    `idle_settle_cpu_ms: ${figure('programSettleCpu').toFixed(1)} (first ${SETTLE_MS / 1000} s, not counted)`,
+  );
   console.log(`bare_cpu_per_refresh_ms: ${figure('bareCpu').toFixed(2)}`);
   console.log(`idle_peak_rss_mib: ${figure('programRss').toFixed(1)} (goal <= ${RSS_GOAL_MIB})`);
   console.log(`bare_peak_rss_mib: ${figure('bareRss').toFixed(1)}`);
@@ -340,6 +353,9 @@ async function rounds(program: readonly string[]): Promise<void> {
   console.log(`stand_in_start_ms: ${standInMs.toFixed(0)}`);
   console.log(`ratio_launch: ${(figure('launchMs') / standInMs).toFixed(2)}`);
   console.log(`desktop_cpu_per_refresh_ms: ${desktopFigure('programCpu').toFixed(2)}`);
+  console.log(
+    `desktop_settle_cpu_ms: ${desktopFigure('programSettleCpu').toFixed(1)} (first ${SETTLE_MS / 1000} s, not counted)`,
+  );
   console.log(`desktop_bare_cpu_per_refresh_ms: ${desktopFigure('bareCpu').toFixed(2)}`);
   console.log(
     `ratio_desktop_cpu: ${(desktopFigure('programCpu') / desktopFigure('bareCpu')).toFixed(2)} (goal <= ${CPU_GOAL})`,

@@ -159,6 +159,21 @@ test('a delayed route answers late and a hanging one not at all', async (t) => {
   assert.equal((await standInRequest(root, 'identity')).status, 200, 'other routes still answer');
 });
 
+test('a held route answers once its hold is taken out of the faults file', async (t) => {
+  const { root } = await runningManager(t);
+  await writeFaults(root, { routes: { network: { hold: true } } });
+  let answered = false;
+  const network = standInRequest(root, 'network').then((answer) => {
+    answered = true;
+    return answer;
+  });
+  assert.equal((await standInRequest(root, 'identity')).status, 200, 'other routes still answer');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(answered, false, 'held while the file holds it');
+  await writeFaults(root, {});
+  assert.equal((await network).status, 200);
+});
+
 test('identity, network and runtime report what the switches say', async (t) => {
   const { root, record } = await runningManager(t);
   const other = 'c'.repeat(64);
