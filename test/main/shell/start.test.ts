@@ -8,10 +8,27 @@ import { describe, it } from 'node:test';
 import { settle } from '../../support/deferred.js';
 import type { FakeDesktop } from '../../support/fake-desktop.js';
 import { MANAGEMENT_LINK, createShellWorld, text, tooltipOf } from './fixture.js';
-import type { LaunchOptions } from './fixture.js';
+import type { LaunchOptions, ShellWorld } from './fixture.js';
 
 const openings = (desktop: FakeDesktop) =>
   desktop.events().filter((event) => event.startsWith('openExternal '));
+
+/** Waits for one more opening of the panel than `before`, or shows that none comes. */
+async function expectOpening(
+  world: ShellWorld,
+  desktop: FakeDesktop,
+  before: number,
+  opens: boolean,
+): Promise<void> {
+  if (opens) {
+    await desktop.waitFor(() => openings(desktop).length === before + 1);
+    return;
+  }
+  // An opening would have asked the manager before these two reads have ended.
+  await world.refresh(desktop);
+  await world.refresh(desktop);
+  assert.equal(openings(desktop).length, before);
+}
 
 /** The events up to the application menu: what boot did before anything waits on the manager. */
 function untilMenu(desktop: FakeDesktop): string[] {
@@ -139,14 +156,7 @@ describe('a second launch', () => {
         'exited 0',
       ]);
       await first.waitFor((event) => event === `second-instance ${JSON.stringify(argv)}`);
-      if (opens) {
-        await first.waitFor(() => openings(first).length === 2);
-      } else {
-        // An opening would have asked the manager before these two reads have ended.
-        await world.refresh(first);
-        await world.refresh(first);
-        assert.equal(openings(first).length, 1);
-      }
+      await expectOpening(world, first, 1, opens);
       assert.equal(first.hasEnded, false);
     });
   }
@@ -219,14 +229,7 @@ describe('a request for the panel once booted', () => {
       const desktop = await world.boot({ argv: ['--hidden'] });
       await world.tooltip(desktop, 'running');
       await request(desktop);
-      if (opens) {
-        await desktop.waitFor(() => openings(desktop).length === 1);
-      } else {
-        // An opening would have asked the manager before these two reads have ended.
-        await world.refresh(desktop);
-        await world.refresh(desktop);
-        assert.equal(openings(desktop).length, 0);
-      }
+      await expectOpening(world, desktop, 0, opens);
     });
   }
 });
