@@ -17,7 +17,11 @@ import type {
   RawBitmap,
   ShellLogEvent,
   ShellSignal,
+  TrayAnswer,
+  TrayCommandName,
   TrayIcon,
+  TrayReply,
+  TrayRequest,
   Unsubscribe,
 } from '../../src/main/shell/desktop-port.js';
 
@@ -76,6 +80,7 @@ type Listeners = {
   'quit-for-update': () => void;
   SIGTERM: () => void;
   SIGINT: () => void;
+  'tray-request': (request: TrayRequest) => Promise<TrayReply>;
 };
 type ListenerKind = keyof Listeners;
 
@@ -315,6 +320,25 @@ export class FakeDesktop implements Desktop {
       });
     }
     return waiting;
+  }
+
+  onTrayRequest(listener: (request: TrayRequest) => Promise<TrayReply>): Unsubscribe {
+    return this.#listen('tray-request', listener);
+  }
+
+  /**
+   * A command of the command line handed to this process, as its single-instance channel
+   * would: the listener's answer, with what the tray does after it run once it is sent.
+   */
+  async trayCommand(command: TrayCommandName): Promise<TrayAnswer> {
+    this.#record(`tray-request ${command}`);
+    const [listener, ...more] = this.#listeners.get('tray-request') ?? [];
+    if (listener === undefined || more.length > 0) {
+      throw new Error(`${more.length + (listener ? 1 : 0)} listeners for tray requests`);
+    }
+    const reply = await (listener as Listeners['tray-request'])({ command });
+    reply.afterAnswer?.();
+    return reply.answer;
   }
 
   onOpenUrl(listener: (url: string) => void): Unsubscribe {
