@@ -4,10 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { TrayCommandName } from '../../../src/main/shell/desktop-port.js';
+import { deferred } from '../../support/deferred.js';
 import type { FakeDesktop } from '../../support/fake-desktop.js';
 import { processRunning, readStandInRecord, waitUntil } from '../../support/stand-in-manager.js';
 import type { StandInService } from '../../support/stand-in-manager.js';
-import { createShellWorld } from './fixture.js';
+import { createShellWorld, text } from './fixture.js';
 import type { ShellWorld } from './fixture.js';
 
 const openings = (desktop: FakeDesktop) =>
@@ -62,5 +63,30 @@ describe('a command of the command line, carried out by the running tray', () =>
     assert.deepEqual(desktop.boxes, [], 'nothing was asked');
     assert.equal(processRunning(before!.pid), false, 'the manager was stopped');
     assert.equal(desktop.listening('tray-request'), 0, 'the channel was let go');
+  });
+
+  it('while the menu asks whether to stop, a stop or an opening is refused as a stop under way', async (t) => {
+    const world = await createShellWorld(t, { service: 'healthy' });
+    const answered = deferred<number>();
+    const desktop = await world.boot({
+      argv: ['--hidden'],
+      desktop: { answers: [() => answered.promise] },
+    });
+    await world.tooltip(desktop, 'running');
+    desktop.choose(desktop.tray?.menu, text('stopService'));
+    await waitUntil(() => desktop.boxes.length === 1, 10_000, 'the stop confirmation');
+    for (const command of ['stop-service', 'open'] as const) {
+      const answer = await desktop.trayCommand(command);
+      assert.deepEqual(
+        { status: answer.status, code: answer.code },
+        { status: 1, code: 'REFUSED_STOP_UNDER_WAY' },
+        command,
+      );
+    }
+    answered.resolve(1);
+    await desktop.waitFor((event) => event === `answer ${text('cancel')}`);
+    await world.refresh(desktop);
+    assert.equal(openings(desktop).length, 0, 'no panel was opened');
+    assert.equal(desktop.hasEnded, false, 'the cancelled stop left the tray running');
   });
 });
