@@ -96,7 +96,8 @@ export async function createShellWorld(
   const appData = join(scratch, 'app-data');
   const appPath = join(scratch, 'app');
   const userData = join(appData, DATA_DIRECTORY);
-  await writeTestBundle(join(appPath, 'resources', 'server'));
+  const resources = join(appPath, 'resources');
+  await writeTestBundle(join(resources, 'server'));
   if (options.service !== undefined) await writeTeamService(root, options.service);
   if (options.faults !== undefined) await writeFaults(root, options.faults);
   const system = new FakeSystem();
@@ -124,15 +125,19 @@ export async function createShellWorld(
       argv,
       ...launchOptions.desktop,
     });
+    const packaged = launchOptions.packaged ?? false;
     const shellOptions: ShellOptions = {
       version: VERSION,
-      packaged: launchOptions.packaged ?? false,
+      packaged,
       platform,
       arch: launchOptions.arch ?? 'x64',
       argv,
       env: { VELMOR_UI_LOCALE: 'en-US' },
-      appPath,
-      resourcesPath: join(appPath, 'resources'),
+      // As with Electron: a packaged build's app lies inside the resources folder that holds the
+      // bundle, and a development run's resources folder is Electron's own, without one.
+      ...(packaged
+        ? { appPath: join(resources, 'app.asar'), resourcesPath: resources }
+        : { appPath, resourcesPath: join(scratch, 'electron', 'resources') }),
       executablePath: join(appPath, 'hearthkeep'),
       managerRoot: root,
       writeError: (line) => void stderr.push(line),

@@ -311,6 +311,22 @@ describe('while an offered installer update waits for consent', () => {
     await desktop.waitFor((event) => event.startsWith('answer '));
   });
 
+  it('a command of the command line that acts is refused as the installer being busy', async (t) => {
+    const { desktop, consent } = await atOffer(t, false);
+    for (const command of ['pause', 'restart-manager', 'stop-service'] as const) {
+      const answer = await desktop.trayCommand(command);
+      assert.deepEqual(
+        { status: answer.status, code: answer.code },
+        { status: 1, code: 'REFUSED_INSTALLER_BUSY' },
+        command,
+      );
+    }
+    assert.equal(desktop.boxes.length, 1, 'nothing asked beside the offer');
+    consent.resolve(1);
+    await desktop.waitFor((event) => event.startsWith('answer '));
+    assert.equal(desktop.hasEnded, false, 'the tray runs on');
+  });
+
   it('an action pending when consent is given keeps the update from installing', async (t) => {
     const { world, desktop, consent, before, updater } = await atOffer(t, true);
     desktop.choose(before, text('resumeTeam'));

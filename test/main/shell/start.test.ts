@@ -330,4 +330,18 @@ describe('a diagnostics reporter that cannot be created', () => {
     assert.deepEqual(await desktop.ended, { code: 0 });
     assert.deepEqual(world.stderr, ['DIAGNOSTICS_INITIALIZATION_FAILED\n']);
   });
+
+  it('leaves a boot that fails its box and its normal quit', async (t) => {
+    const world = await createShellWorld(t);
+    await mkdir(world.userData, { recursive: true });
+    await writeFile(join(world.userData, 'private-diagnostics'), 'not a directory');
+    const desktop = await world.boot({ desktop: { failures: { ready: new Error('no display') } } });
+    assert.deepEqual(await desktop.ended, { code: 0 });
+    assert.deepEqual(desktop.events().slice(-4), [
+      `box error ${text('bootErrorTitle')} | ${text('panelUnavailable')}`,
+      `answer ${text('close')}`,
+      'quit',
+      'exited 0',
+    ]);
+  });
 });

@@ -30,17 +30,17 @@ describe('the tray supervision hand-over', () => {
     assert.deepEqual(await desktop.ended, { code: 0 });
     assert.equal(asked.length, 1);
     const [options] = asked;
-    const appPath = join(world.appData, '..', 'app');
+    const app = join(world.appData, '..', 'app');
     assert.deepEqual(
       { ...options, helper: undefined },
       {
         directory: world.userData,
-        executable: join(appPath, 'hearthkeep'),
-        appPath,
+        executable: join(app, 'hearthkeep'),
+        appPath: join(app, 'resources', 'app.asar'),
         packaged: true,
         uid: process.getuid?.() ?? -1,
         environment: { VELMOR_UI_LOCALE: 'en-US', PATH: '/usr/bin' },
-        node: join(appPath, 'resources', 'server', 'node'),
+        node: join(app, 'resources', 'server', 'node'),
         helper: undefined,
         parentPid: process.pid,
       },
