@@ -562,6 +562,8 @@ export class FakeTray implements TrayIcon {
   destroyed = false;
   /** How often a context menu was attached. */
   menuUpdates = 0;
+  /** Whether the icon asks for attention, as a panel that can mark it would show. */
+  attention: boolean | undefined;
   readonly #desktop: FakeDesktop;
   readonly #tooltipFailure: { after: number; error: Error } | undefined;
   #tooltips = 0;
@@ -591,6 +593,11 @@ export class FakeTray implements TrayIcon {
     this.contextMenu = menu;
     this.menuUpdates += 1;
     this.#desktop.recordTray('tray menu');
+  }
+
+  setAttention(attention: boolean): void {
+    this.#live();
+    this.attention = attention;
   }
 
   popUpContextMenu(menu: readonly MenuItem[]): void {

@@ -8,8 +8,6 @@ export interface ShellState {
   readonly intentionalQuit: boolean;
   /** A stop-service-and-quit is under way; `show` and `quitTray` do nothing meanwhile. */
   readonly stoppingService: boolean;
-  /** This process won the per-user single-instance lock. */
-  readonly ownsInstance: boolean;
   /** `show` was called before the panel opener existed. */
   readonly openRequested: boolean;
   /** The panel opener exists. */
@@ -23,7 +21,6 @@ export interface ShellState {
 }
 
 export type ShellChange =
-  | 'instance-won'
   | 'quit-intended'
   | 'stop-started'
   | 'stop-ended'
@@ -34,7 +31,6 @@ export type ShellChange =
   | 'ending';
 
 const CHANGES: { readonly [C in ShellChange]: Partial<ShellState> } = {
-  'instance-won': { ownsInstance: true },
   'quit-intended': { intentionalQuit: true },
   'stop-started': { stoppingService: true },
   'stop-ended': { stoppingService: false },
@@ -50,7 +46,6 @@ export function initialShellState(supervised: boolean): ShellState {
     supervised,
     intentionalQuit: false,
     stoppingService: false,
-    ownsInstance: false,
     openRequested: false,
     panelReady: false,
     diagnosticsClosed: false,

@@ -102,7 +102,6 @@ export class Shell {
       desktop.quit();
       return;
     }
-    this.#flags.apply('instance-won');
     this.#diagnostics = DiagnosticsHandle.start(
       {
         userData: this.#userData,

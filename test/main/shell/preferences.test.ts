@@ -29,7 +29,7 @@ async function tempDirectory(t: TestContext): Promise<string> {
   return directory;
 }
 
-const INVALID = { message: '设置格式不正确' };
+const INVALID = { code: 'PREFERENCES_INVALID', message: '设置格式不正确' };
 
 describe('preferencePatch', () => {
   it('names the two keys in their order, with their defaults', () => {

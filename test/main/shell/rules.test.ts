@@ -15,8 +15,13 @@ import {
 } from '../../../src/main/shell/shell-state.js';
 import type { ShellChange, ShellState } from '../../../src/main/shell/shell-state.js';
 import { MANAGEMENT_LINK, text } from './fixture.js';
-import { commandRefusal, trayConditions } from '../../../src/main/shell/index.js';
-import type { TrayCommandName } from '../../../src/main/shell/index.js';
+import {
+  commandRefusal,
+  failedAnswer,
+  refusalCode,
+  trayConditions,
+} from '../../../src/main/shell/index.js';
+import type { TrayAnswer, TrayCommandName } from '../../../src/main/shell/index.js';
 import { initialControllerState } from '../../../src/manager-control/index.js';
 import type { ControllerState } from '../../../src/manager-control/index.js';
 import type { RuntimeStatus } from '../../../src/manager-client/index.js';
@@ -147,6 +152,10 @@ describe('a command of the command line, by the menu rules', () => {
     services: [{ name: 'web', state: 'healthy' }],
   };
   const paused: RuntimeStatus = { ...healthy, services: [{ name: 'web', state: 'stopped' }] };
+  const startFailed: RuntimeStatus = {
+    ...paused,
+    operation: { action: 'start', state: 'failed', message: 'port in use' },
+  };
   const base = {
     ...initialControllerState({ openAtLogin: false, notifyOnFailure: true }, false),
     managerState: 'running' as const,
@@ -164,6 +173,8 @@ describe('a command of the command line, by the menu rules', () => {
     ['healthy', 'resume', {}, {}, 'already-running'],
     ['paused', 'resume', { team: paused }, {}, undefined],
     ['paused', 'pause', { team: paused }, {}, 'not-running'],
+    ['start failed', 'resume', { team: startFailed }, {}, undefined],
+    ['start failed', 'pause', { team: startFailed }, {}, 'not-running'],
     ['manager down', 'pause', { managerState: 'unavailable' }, {}, 'manager-down'],
     ['manager down', 'restart-manager', { managerState: 'unavailable' }, {}, undefined],
     ['manager down', 'stop-service', { managerState: 'unavailable' }, {}, 'manager-down'],
@@ -201,4 +212,32 @@ describe('a command of the command line, by the menu rules', () => {
       assert.equal(commandRefusal(command, state, conditions, shell.stopping === true), refusal);
     });
   }
+});
+
+describe('the answer of a command whose action failed', () => {
+  const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+  type Case = [string, unknown, TrayAnswer];
+  const cases: Case[] = [
+    ...['MANAGER_NOT_STARTED', 'MANAGER_UNAVAILABLE', 'MANAGER_UNRESPONSIVE'].map((code): Case => [
+      `${code}: the manager is down`,
+      coded(code, 'no manager'),
+      { status: 2, code, text: 'no manager' },
+    ]),
+    ['another code', coded('TEAM_BUSY', 'busy'), { status: 3, code: 'TEAM_BUSY', text: 'busy' }],
+    [
+      'an error without a code',
+      new Error('broken'),
+      { status: 3, code: 'COMMAND_FAILED', text: 'broken' },
+    ],
+    ['a thrown text', 'gone', { status: 3, code: 'COMMAND_FAILED', text: 'gone' }],
+  ];
+  for (const [name, error, answer] of cases) {
+    it(`${name}: exit ${answer.status} with ${answer.code}`, () => {
+      assert.deepEqual(failedAnswer(error), answer);
+    });
+  }
+
+  it('names a refusal by a stable code', () => {
+    assert.equal(refusalCode('stop-under-way'), 'REFUSED_STOP_UNDER_WAY');
+  });
 });

@@ -174,6 +174,17 @@ describe('the status icon on Windows', () => {
       assert.ok(contrast([99, 99, 99], [32, 32, 32]) < 4.5, 'grey 99 reads on a dark taskbar');
     });
 
+    it(`${size} px: the bars stand where the 40 px drawing has them, centred across`, () => {
+      const columns = bars.map(({ x }) => x);
+      const rows = bars.map(({ y }) => y);
+      const [left, right] = [Math.min(...columns), size - 1 - Math.max(...columns)];
+      assert.equal(left, right, 'as many clear columns on either side');
+      // The drawing's bars take rows 4 to 33 of 40; scaled, each edge is off by less than a pixel.
+      const [top, bottom] = [Math.min(...rows), Math.max(...rows) + 1];
+      assert.ok(Math.abs(top - (4 * size) / 40) < 1, `the bars begin at row ${top}`);
+      assert.ok(Math.abs(bottom - (34 * size) / 40) < 1, `the bars end before row ${bottom}`);
+    });
+
     it(`${size} px: three bars, apart, each with its status light`, () => {
       const rowsWithBars = [...new Set(bars.map((pixel) => pixel.y))].sort((a, b) => a - b);
       const bands = rowsWithBars.filter((y, i) => i === 0 || rowsWithBars[i - 1] !== y - 1);

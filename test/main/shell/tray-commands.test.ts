@@ -65,22 +65,26 @@ describe('a command of the command line, carried out by the running tray', () =>
     assert.equal(desktop.listening('tray-request'), 0, 'the channel was let go');
   });
 
-  it('resume while the manager cannot start: the start is tried and its failure is the answer', async (t) => {
-    const world = await createShellWorld(t, {
-      service: 'stopped',
-      faults: { commands: { start: 'fail' } },
+  // Only resume starts a manager that is down, as its menu item does, and answers why that
+  // start failed; the others are refused for the manager being down.
+  const downCases: [TrayCommandName, string][] = [
+    ['resume', 'MANAGER_UNAVAILABLE'],
+    ['pause', 'REFUSED_MANAGER_DOWN'],
+    ['stop-service', 'REFUSED_MANAGER_DOWN'],
+  ];
+  for (const [command, code] of downCases) {
+    it(`${command} while the manager cannot start: exit 2 with ${code}`, async (t) => {
+      const world = await createShellWorld(t, {
+        service: 'stopped',
+        faults: { commands: { start: 'fail' } },
+      });
+      const desktop = await world.boot({ argv: ['--hidden'] });
+      await world.tooltip(desktop, 'managerNotRunning');
+      const answer = await desktop.trayCommand(command);
+      assert.deepEqual({ status: answer.status, code: answer.code }, { status: 2, code });
+      assert.equal(desktop.hasEnded, false, 'the tray runs on');
     });
-    const desktop = await world.boot({ argv: ['--hidden'] });
-    await world.tooltip(desktop, 'managerNotRunning');
-    const answer = await desktop.trayCommand('resume');
-    // Not a refusal for a manager that is down: the start is tried, as with no tray running,
-    // and why it failed is the answer.
-    assert.deepEqual(
-      { status: answer.status, code: answer.code },
-      { status: 2, code: 'MANAGER_UNAVAILABLE' },
-    );
-    assert.equal(desktop.hasEnded, false, 'the tray runs on');
-  });
+  }
 
   it('while the menu asks whether to stop, a stop or an opening is refused as a stop under way', async (t) => {
     const world = await createShellWorld(t, { service: 'healthy' });

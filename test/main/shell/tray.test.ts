@@ -5,8 +5,8 @@ import { lstat } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { deferred, settle } from '../../support/deferred.js';
 import type { FakeDesktop } from '../../support/fake-desktop.js';
-import { processRunning, readStandInRecord } from '../../support/stand-in-manager.js';
-import { createShellWorld, text, tooltipOf } from './fixture.js';
+import { processRunning, readStandInRecord, waitUntil } from '../../support/stand-in-manager.js';
+import { REFRESH_INTERVAL_MS, createShellWorld, text, tooltipOf } from './fixture.js';
 
 const CONFIRM = 0;
 const CANCEL = 1;
@@ -39,6 +39,7 @@ describe('failure notifications', () => {
     const desktop = await world.boot({ argv: ['--hidden'] });
     await world.tooltip(desktop, 'running');
     assert.deepEqual(notifications(desktop), []);
+    assert.equal(desktop.tray?.attention, false);
 
     await world.faults(ISSUE);
     await world.refresh(desktop);
@@ -46,9 +47,11 @@ describe('failure notifications', () => {
     const raised = `notification ${text('serviceNeedsAttention')} | ${text('openManagerForStatus')}`;
     assert.deepEqual(notifications(desktop), [raised]);
     assert.equal(desktop.notifications[0]?.options.silent, true);
+    assert.equal(desktop.tray?.attention, true, 'the icon asks for attention');
 
     await world.faults({});
     await world.refresh(desktop);
+    assert.equal(desktop.tray?.attention, false, 'and no longer once the failure has cleared');
     await world.faults(ISSUE);
     await world.refresh(desktop);
     assert.deepEqual(notifications(desktop), [raised, raised]);
@@ -68,6 +71,24 @@ describe('failure notifications', () => {
     // Clicking a notification asks for the panel.
     desktop.clickNotification(0);
     await desktop.waitFor((event) => event.startsWith('openExternal '));
+  });
+
+  it('raises one where the system refused a tray too', async (t) => {
+    const world = await createShellWorld(t, { service: 'healthy', faults: ISSUE });
+    const desktop = await world.boot({ argv: ['--hidden'], desktop: { trayRefused: true } });
+    assert.equal(desktop.tray, undefined);
+    // No tooltip to wait on: the refresh is moved on until the failure is announced.
+    await waitUntil(
+      () => {
+        t.mock.timers.tick(REFRESH_INTERVAL_MS);
+        return notifications(desktop).length > 0;
+      },
+      20_000,
+      'the notification',
+    );
+    assert.deepEqual(notifications(desktop), [
+      `notification ${text('serviceNeedsAttention')} | ${text('openManagerForStatus')}`,
+    ]);
   });
 
   it('raises none where the system has no notifications', async (t) => {
