@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { statusIconBitmap } from '../../../src/main/index.js';
 import type { RawBitmap } from '../../../src/main/index.js';
+import { WINDOWS_FILL, WINDOWS_RIM } from '../../../src/main/shell/status-icon.js';
 
 /** The icon as text, one line per row: "#" opaque, "." fully transparent, "?" anything else. */
 function art(bitmap: RawBitmap): string[] {
@@ -125,6 +126,37 @@ describe('the status icon on Windows', () => {
         { width: 32, height: 32, scaleFactor: 2, template: false },
       ],
     );
+  });
+
+  it('draws the 16 px image, the one of a 100 % display, pixel for pixel as designed', () => {
+    // "#" the dark bars, "o" their light outline, "." the taskbar showing through.
+    const shown = art(base).map((row, y) =>
+      [...row]
+        .map((pixel, x) => {
+          if (pixel !== '#') return pixel;
+          const shade = base.rgba[(y * 16 + x) * 4];
+          return shade === WINDOWS_FILL ? '#' : shade === WINDOWS_RIM ? 'o' : '?';
+        })
+        .join(''),
+    );
+    assert.deepEqual(shown, [
+      '...oooooooooo...',
+      '.ooo########ooo.',
+      '.o############o.',
+      '.o##o#########o.',
+      '.o############o.',
+      '.oooooooooooooo.',
+      '.oo##########oo.',
+      '.o##o#########o.',
+      '.o############o.',
+      '.oooooooooooooo.',
+      '.ooo########ooo.',
+      '.o############o.',
+      '.o##o#########o.',
+      '.o############o.',
+      '.oooooooooooooo.',
+      '................',
+    ]);
   });
 
   for (const bitmap of sizes) {
