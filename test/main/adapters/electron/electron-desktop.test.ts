@@ -334,6 +334,20 @@ describe('images', () => {
       () => desktop.createImage({ ...bitmap(pixels), width: 0 }),
       hasCode('BITMAP_INVALID'),
     );
+    // Sizes whose product does match the bytes, but that are no size of an image.
+    const sizes: [number, number, number][] = [
+      [0, 0, 0],
+      [-1, -1, 4],
+      [2.5, 2, 20],
+    ];
+    for (const [width, height, bytes] of sizes) {
+      assert.throws(
+        () =>
+          desktop.createImage({ ...bitmap(pixels), width, height, rgba: new Uint8Array(bytes) }),
+        hasCode('BITMAP_INVALID'),
+        `${width} × ${height}`,
+      );
+    }
     assert.throws(
       () => desktop.createImage({ ...bitmap(pixels), representations: [short] }),
       hasCode('BITMAP_INVALID'),

@@ -65,10 +65,12 @@ describe('loading Electron', () => {
 
   for (const [name, modules] of outside) {
     test(`fails with ELECTRON_UNAVAILABLE when ${name}`, () => {
-      assert.throws(
-        () => loadElectron({ require: requireOf(modules).require }),
-        isCode('ELECTRON_UNAVAILABLE'),
-      );
+      // What the operator reads when the entry is started by Node rather than by Electron.
+      assert.throws(() => loadElectron({ require: requireOf(modules).require }), {
+        name: 'ElectronDesktopError',
+        code: 'ELECTRON_UNAVAILABLE',
+        message: 'Electron is not available: this entry runs only inside Electron',
+      });
     });
   }
 
