@@ -10,6 +10,7 @@ import { hearthkeepCopy } from '../../../src/copy/index.js';
 import type { CopyValues, MessageKey } from '../../../src/copy/index.js';
 import { runHearthkeep } from '../../../src/main/index.js';
 import type { ShellOptions } from '../../../src/main/index.js';
+import type { TrayAnswer } from '../../../src/main/shell/desktop-port.js';
 import type { DiagnosticEvent } from '../../../src/private-diagnostics/index.js';
 import { settle } from '../../support/deferred.js';
 import { FakeSystem } from '../../support/fake-desktop.js';
@@ -77,6 +78,16 @@ export interface ShellWorld {
 
 export function text(key: MessageKey, values?: CopyValues): string {
   return hearthkeepCopy(key, 'en-US', values);
+}
+
+/** The panel openings the desktop saw, in order. */
+export function openings(desktop: FakeDesktop): string[] {
+  return desktop.events().filter((event) => event.startsWith('openExternal '));
+}
+
+/** A command's answer as the command line reports it: its exit status and its code. */
+export function outcome({ status, code }: TrayAnswer): { status: number; code: string | null } {
+  return { status, code };
 }
 
 export function tooltipOf(label: MessageKey): string {

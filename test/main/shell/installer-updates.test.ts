@@ -16,7 +16,7 @@ import { waitUntil, writeTeamService } from '../../support/stand-in-manager.js';
 import { createPlatformFixture } from '../../installer-updates/platform-fixture.js';
 import type { PlatformFixture } from '../../installer-updates/platform-fixture.js';
 import type { NewRelease } from '../../../dev/update-platform/releases.js';
-import { VERSION, createShellWorld, text } from './fixture.js';
+import { VERSION, createShellWorld, outcome, text } from './fixture.js';
 import type { LaunchOptions, ShellWorld } from './fixture.js';
 
 interface UpdateWorld {
@@ -315,11 +315,7 @@ describe('while an offered installer update waits for consent', () => {
     const { desktop, consent } = await atOffer(t, false);
     for (const command of ['pause', 'restart-manager', 'stop-service'] as const) {
       const answer = await desktop.trayCommand(command);
-      assert.deepEqual(
-        { status: answer.status, code: answer.code },
-        { status: 1, code: 'REFUSED_INSTALLER_BUSY' },
-        command,
-      );
+      assert.deepEqual(outcome(answer), { status: 1, code: 'REFUSED_INSTALLER_BUSY' }, command);
     }
     assert.equal(desktop.boxes.length, 1, 'nothing asked beside the offer');
     consent.resolve(1);

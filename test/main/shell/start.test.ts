@@ -7,11 +7,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { settle } from '../../support/deferred.js';
 import type { FakeDesktop } from '../../support/fake-desktop.js';
-import { MANAGEMENT_LINK, createShellWorld, text, tooltipOf } from './fixture.js';
+import { MANAGEMENT_LINK, createShellWorld, openings, text, tooltipOf } from './fixture.js';
 import type { LaunchOptions, ShellWorld } from './fixture.js';
-
-const openings = (desktop: FakeDesktop) =>
-  desktop.events().filter((event) => event.startsWith('openExternal '));
 
 /** Waits for one more opening of the panel than `before`, or shows that none comes. */
 async function expectOpening(

@@ -8,11 +8,8 @@ import { deferred } from '../../support/deferred.js';
 import type { FakeDesktop } from '../../support/fake-desktop.js';
 import { processRunning, readStandInRecord, waitUntil } from '../../support/stand-in-manager.js';
 import type { StandInService } from '../../support/stand-in-manager.js';
-import { createShellWorld, text } from './fixture.js';
+import { createShellWorld, openings, outcome, text } from './fixture.js';
 import type { ShellWorld } from './fixture.js';
-
-const openings = (desktop: FakeDesktop) =>
-  desktop.events().filter((event) => event.startsWith('openExternal '));
 
 describe('a command of the command line, carried out by the running tray', () => {
   const cases: [
@@ -44,7 +41,7 @@ describe('a command of the command line, carried out by the running tray', () =>
       await world.tooltip(desktop, service === 'healthy' ? 'running' : 'paused');
       const before = await readStandInRecord(world.root);
       const answer = await desktop.trayCommand(command);
-      assert.deepEqual({ status: answer.status, code: answer.code }, { status: 0, code: null });
+      assert.deepEqual(outcome(answer), { status: 0, code: null });
       await done(world, desktop, before!.pid);
       assert.deepEqual(desktop.boxes, [], 'nothing was asked');
       assert.equal(desktop.hasEnded, false, 'the tray runs on');
@@ -57,7 +54,7 @@ describe('a command of the command line, carried out by the running tray', () =>
     await world.tooltip(desktop, 'running');
     const before = await readStandInRecord(world.root);
     const answer = await desktop.trayCommand('stop-service');
-    assert.deepEqual({ status: answer.status, code: answer.code }, { status: 0, code: null });
+    assert.deepEqual(outcome(answer), { status: 0, code: null });
     await waitUntil(() => desktop.hasEnded, 20_000, 'the tray to quit');
     assert.deepEqual(await desktop.ended, { code: 0 });
     assert.deepEqual(desktop.boxes, [], 'nothing was asked');
@@ -81,7 +78,7 @@ describe('a command of the command line, carried out by the running tray', () =>
       const desktop = await world.boot({ argv: ['--hidden'] });
       await world.tooltip(desktop, 'managerNotRunning');
       const answer = await desktop.trayCommand(command);
-      assert.deepEqual({ status: answer.status, code: answer.code }, { status: 2, code });
+      assert.deepEqual(outcome(answer), { status: 2, code });
       assert.equal(desktop.hasEnded, false, 'the tray runs on');
     });
   }
@@ -98,11 +95,7 @@ describe('a command of the command line, carried out by the running tray', () =>
     await waitUntil(() => desktop.boxes.length === 1, 10_000, 'the stop confirmation');
     for (const command of ['stop-service', 'open'] as const) {
       const answer = await desktop.trayCommand(command);
-      assert.deepEqual(
-        { status: answer.status, code: answer.code },
-        { status: 1, code: 'REFUSED_STOP_UNDER_WAY' },
-        command,
-      );
+      assert.deepEqual(outcome(answer), { status: 1, code: 'REFUSED_STOP_UNDER_WAY' }, command);
     }
     answered.resolve(1);
     await desktop.waitFor((event) => event === `answer ${text('cancel')}`);
